@@ -1,0 +1,37 @@
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { DEEP_LINK_ORIGINS, DEEP_LINK_SCHEME, DeepLinks, NativeDeepLinks, WebDeepLinks } from './deep-links';
+import { InAppBrowser, NativeInAppBrowser, WebInAppBrowser } from './in-app-browser';
+import { KeyValueStore, WebKeyValueStore } from './key-value-store';
+import { PlatformInfo, WebPlatformInfo } from './platform-info';
+import { NativeShareIntents, ShareIntents, WebShareIntents } from './share-intents';
+import { NativeSystemUi, SystemUi, WebSystemUi } from './system-ui';
+
+export * from './deep-links';
+export * from './in-app-browser';
+export * from './key-value-store';
+export * from './platform-info';
+export * from './share-intents';
+export * from './system-ui';
+
+export interface PlatformOptions {
+  /** Custom scheme of the application's deep links. */
+  scheme: string;
+  /** Origins whose bridge pages may hand the web build a deep link. */
+  deepLinkOrigins: readonly string[];
+}
+
+/** Phone facilities: Capacitor inside the native shell, browser stand-ins elsewhere. */
+export function providePlatform(options: PlatformOptions): EnvironmentProviders {
+  const native = Capacitor.isNativePlatform();
+  return makeEnvironmentProviders([
+    { provide: DEEP_LINK_SCHEME, useValue: options.scheme },
+    { provide: DEEP_LINK_ORIGINS, useValue: options.deepLinkOrigins },
+    { provide: PlatformInfo, useClass: WebPlatformInfo },
+    { provide: KeyValueStore, useClass: WebKeyValueStore },
+    { provide: DeepLinks, useClass: native ? NativeDeepLinks : WebDeepLinks },
+    { provide: ShareIntents, useClass: native ? NativeShareIntents : WebShareIntents },
+    { provide: InAppBrowser, useClass: native ? NativeInAppBrowser : WebInAppBrowser },
+    { provide: SystemUi, useClass: native ? NativeSystemUi : WebSystemUi },
+  ]);
+}
