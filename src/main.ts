@@ -1,1 +1,12 @@
-console.log('boot');
+import { enableProdMode } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { AppComponent } from './app/app.component';
+import { appConfig } from './app/app.config';
+import { logger } from './app/logger';
+import { environment } from './app/settings';
+
+if (environment.production) enableProdMode();
+
+bootstrapApplication(AppComponent, appConfig).catch((error: unknown) =>
+  logger.error('[ERROR] bootstrap', error instanceof Error ? error.message : String(error)),
+);

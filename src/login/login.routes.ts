@@ -1,0 +1,6 @@
+import { Routes } from '@angular/router';
+
+export const LOGIN_ROUTES: Routes = [
+  { path: '', loadComponent: () => import('./login.page').then((m) => m.LoginPage) },
+  { path: 'org-login', loadComponent: () => import('./org-login.page').then((m) => m.OrgLoginPage) },
+];

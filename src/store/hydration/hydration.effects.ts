@@ -1,0 +1,66 @@
+import { inject, Injectable } from '@angular/core';
+import { Actions, createEffect, ofType, ROOT_EFFECTS_INIT } from '@ngrx/effects';
+import { Store } from '@ngrx/store';
+import { catchError, distinctUntilChanged, exhaustMap, first, from, map, of, switchMap, tap } from 'rxjs';
+import { logger } from '../../app/logger';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { AppState, SNAPSHOT_KEY } from '../app-state';
+import { SnapshotWriter } from '../snapshot/snapshot-writer';
+import { hydrate, hydrateFailure, hydrateSuccess } from './hydration.actions';
+import { readSnapshot } from './hydration.reducer';
+
+@Injectable()
+export class HydrationEffects {
+  private readonly actions$ = inject(Actions);
+  private readonly store = inject(Store<AppState>);
+  private readonly keyValueStore = inject(KeyValueStore);
+  private readonly writer = inject(SnapshotWriter);
+
+  readonly start$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(ROOT_EFFECTS_INIT),
+      first(),
+      map(() => hydrate()),
+    ),
+  );
+
+  readonly hydrate$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(hydrate),
+      exhaustMap(() =>
+        from(this.keyValueStore.get<unknown>(SNAPSHOT_KEY)).pipe(
+          // A store that cannot be read is treated as empty so that writing goes on.
+          catchError((error: unknown) => {
+            logger.warn('[hydration] reading the snapshot failed', error instanceof Error ? error.message : '');
+            return of(null);
+          }),
+          switchMap((stored) => this.store.select((s) => s).pipe(first(), map((live) => ({ stored, live })))),
+          map(({ stored, live }) => {
+            const snapshot = stored === null || stored === undefined ? null : readSnapshot(stored);
+            if (stored !== null && stored !== undefined && !snapshot) {
+              logger.warn('[hydration] stored snapshot is not a state tree; starting from the initial state');
+            }
+            if (!snapshot) return hydrateFailure();
+            const state: AppState = live.router
+              ? { ...snapshot, router: live.router, onlineUsers: live.onlineUsers }
+              : snapshot;
+            return hydrateSuccess({ state });
+          }),
+        ),
+      ),
+    ),
+  );
+
+  /** Nothing is written before hydration answers, so a start never overwrites the snapshot. */
+  readonly serialize$ = createEffect(
+    () =>
+      this.actions$.pipe(
+        ofType(hydrateSuccess, hydrateFailure),
+        first(),
+        switchMap(() => this.store.select((s) => s)),
+        distinctUntilChanged(),
+        tap((state) => this.writer.write(SNAPSHOT_KEY, state)),
+      ),
+    { dispatch: false },
+  );
+}

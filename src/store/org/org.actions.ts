@@ -1,0 +1,3 @@
+import { createAction } from '@ngrx/store';
+
+export const clearOrgState = createAction('[orgs] Clear state');

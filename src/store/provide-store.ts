@@ -1,0 +1,73 @@
+import { EnvironmentProviders, makeEnvironmentProviders, Provider, Type } from '@angular/core';
+import { provideEffects } from '@ngrx/effects';
+import { provideRouterStore, routerReducer, RouterState } from '@ngrx/router-store';
+import { ActionReducerMap, provideState, provideStore } from '@ngrx/store';
+import { provideStoreDevtools } from '@ngrx/store-devtools';
+import { AppState } from './app-state';
+import { chatFeature } from './chat/chat.reducer';
+import { draftHistoryFeature } from './draft-history/draft-history.reducer';
+import { HydrationEffects } from './hydration/hydration.effects';
+import { hydrationMetaReducer } from './hydration/hydration.reducer';
+import { onlineUsersFeature } from './online-users/online-users.reducer';
+import { orgFeature } from './org/org.reducer';
+import { pinnedMessagesFeature } from './pinned-messages/pinned-messages.reducer';
+import { recentItemsFeature } from './recent-items/recent-items.reducer';
+import { InProcessSnapshotWriter, SnapshotWriter, WorkerSnapshotWriter } from './snapshot/snapshot-writer';
+import { createSnapshotWriterCore } from './snapshot/snapshot-writer-core';
+import { teamFeature } from './team/team.reducer';
+import { typeTrackerFeature } from './type-tracker/type-tracker.reducer';
+import { userFeature } from './user/user.reducer';
+import { openDeviceStore } from '../platform/key-value-store';
+
+/** Root slices; the route mirror is one of them so hydration can see it. */
+const rootReducers = {
+  router: routerReducer,
+  user: userFeature.reducer,
+  org: orgFeature.reducer,
+  team: teamFeature.reducer,
+} as unknown as ActionReducerMap<AppState>;
+
+/** Slices of the workspace screens, registered from the start so they exist before the first screen. */
+const workspaceFeatures = () => [
+  provideState(chatFeature),
+  provideState(pinnedMessagesFeature),
+  provideState(recentItemsFeature),
+  provideState(draftHistoryFeature),
+  provideState(typeTrackerFeature),
+  provideState(onlineUsersFeature),
+];
+
+export function snapshotWriterProvider(): Provider {
+  return typeof Worker === 'undefined'
+    ? { provide: SnapshotWriter, useFactory: () => new InProcessSnapshotWriter(createSnapshotWriterCore(openDeviceStore(), () => undefined)) }
+    : { provide: SnapshotWriter, useClass: WorkerSnapshotWriter };
+}
+
+export interface AppStoreOptions {
+  production: boolean;
+  /** Effects of later slices, registered together with the root ones. */
+  effects?: Type<unknown>[];
+}
+
+export function provideAppStore(options: AppStoreOptions): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    snapshotWriterProvider(),
+    provideStore(rootReducers, {
+      metaReducers: [hydrationMetaReducer],
+      runtimeChecks: {
+        strictStateImmutability: !options.production,
+        strictActionImmutability: !options.production,
+        // Attachments hold their local file (a Blob) while they upload; the snapshot
+        // writer copies by structured clone, which carries Blobs, so plain-JSON checks stay off.
+        strictStateSerializability: false,
+        strictActionSerializability: false,
+        strictActionWithinNgZone: false,
+        strictActionTypeUniqueness: !options.production,
+      },
+    }),
+    ...workspaceFeatures(),
+    provideRouterStore({ routerState: RouterState.Minimal }),
+    provideEffects(HydrationEffects, ...(options.effects ?? [])),
+    provideStoreDevtools({ maxAge: 25, logOnly: options.production, connectInZone: false }),
+  ]);
+}
