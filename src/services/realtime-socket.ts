@@ -1,0 +1,101 @@
+import { InjectionToken } from '@angular/core';
+import io from 'socket.io-client';
+
+/** The few things the realtime layer needs from a socket.io v2 connection. */
+export interface RealtimeSocket {
+  readonly id: string | undefined;
+  readonly connected: boolean;
+  on(event: string, listener: (...args: any[]) => void): void;
+  off(event: string, listener: (...args: any[]) => void): void;
+  emit(event: string, ...args: unknown[]): void;
+  /** Opens the connection now; nothing when it is open. */
+  open(): void;
+  /** Closes the connection; no automatic attempts follow. */
+  close(): void;
+  /** Exact wait before the next automatic attempt, without random spread. */
+  setReconnectionDelay(ms: number): void;
+  setReconnectionAttempts(attempts: number): void;
+}
+
+export type RealtimeSocketFactory = (url: string) => RealtimeSocket;
+
+export const MAX_RECONNECTION_ATTEMPTS = 10;
+
+/** Internals of the socket.io v2 manager used to cut a pending reconnection wait short. */
+interface ManagerInternals {
+  reconnecting?: boolean;
+  cleanup?: () => void;
+  disconnect?: () => void;
+  reconnectionDelay(ms: number): unknown;
+  reconnectionDelayMax(ms: number): unknown;
+  randomizationFactor(f: number): unknown;
+  reconnectionAttempts(n: number): unknown;
+}
+
+export function socketIoFactory(url: string): RealtimeSocket {
+  const socket = io(url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: true,
+    reconnectionAttempts: MAX_RECONNECTION_ATTEMPTS,
+  });
+  const manager = () => socket.io as unknown as ManagerInternals;
+  return {
+    get id() {
+      return socket.id;
+    },
+    get connected() {
+      return socket.connected;
+    },
+    on: (event, listener) => void socket.on(event, listener),
+    off: (event, listener) => void socket.off(event, listener),
+    emit: (event, ...args) => void socket.emit(event, ...args),
+    open: () => {
+      if (socket.connected) return;
+      const m = manager();
+      // A socket waiting between automatic attempts ignores connect(); drop the wait first.
+      if (m.reconnecting) {
+        m.cleanup?.();
+        m.disconnect?.();
+      }
+      socket.connect();
+    },
+    close: () => void socket.disconnect(),
+    setReconnectionDelay: (ms) => {
+      const m = manager();
+      m.randomizationFactor(0);
+      m.reconnectionDelay(ms);
+      m.reconnectionDelayMax(ms);
+    },
+    setReconnectionAttempts: (attempts) => void manager().reconnectionAttempts(attempts),
+  };
+}
+
+export const REALTIME_SOCKET_FACTORY = new InjectionToken<RealtimeSocketFactory>('REALTIME_SOCKET_FACTORY', {
+  providedIn: 'root',
+  factory: () => socketIoFactory,
+});
+
+/** Whether the phone reports a network, and its changes. */
+export interface NetworkReport {
+  isConnected(): boolean;
+  /** Registers a listener for network changes. */
+  onChange(listener: (connected: boolean) => void): void;
+}
+
+export function browserNetworkReport(): NetworkReport {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  const win = typeof window === 'undefined' ? undefined : window;
+  return {
+    isConnected: () => nav?.onLine ?? true,
+    onChange: (listener) => {
+      win?.addEventListener('online', () => listener(true));
+      win?.addEventListener('offline', () => listener(false));
+    },
+  };
+}
+
+export const REALTIME_NETWORK = new InjectionToken<NetworkReport>('REALTIME_NETWORK', {
+  providedIn: 'root',
+  factory: browserNetworkReport,
+});

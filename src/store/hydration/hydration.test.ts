@@ -1,0 +1,118 @@
+import { TestBed } from '@angular/core/testing';
+import { provideEffects } from '@ngrx/effects';
+import { provideStore, Store } from '@ngrx/store';
+import { firstValueFrom } from 'rxjs';
+import { filter } from 'rxjs/operators';
+import { KeyValueStore, MemoryKeyValueStore } from '../../platform/key-value-store';
+import { AppState, initialSlices } from '../app-state';
+import { clearOrgState } from '../org/org.actions';
+import { orgFeature } from '../org/org.reducer';
+import { onlineUsersFeature } from '../online-users/online-users.reducer';
+import { SnapshotWriter } from '../snapshot/snapshot-writer';
+import { SnapshotRequest } from '../snapshot/snapshot-protocol';
+import { HydrationEffects } from './hydration.effects';
+import { hydrationMetaReducer, readSnapshot } from './hydration.reducer';
+
+class RecordingWriter extends SnapshotWriter {
+  readonly states: unknown[] = [];
+  override write(stateName: string, state: unknown): void {
+    this.states.push(state);
+    super.write(stateName, state);
+  }
+  protected post(_: SnapshotRequest): void {}
+}
+
+const liveRouter = { state: { url: '/login', root: {} }, navigationId: 1 };
+const storedRouter = { state: { url: '/org/recent', root: {} }, navigationId: 9 };
+
+function setUp(stored: unknown, withRouter: boolean, kv = new MemoryKeyValueStore()) {
+  if (stored !== undefined) kv.data.set('frovo-state', stored);
+  const writer = new RecordingWriter();
+  const reducers = {
+    org: orgFeature.reducer,
+    onlineUsers: onlineUsersFeature.reducer,
+    ...(withRouter ? { router: (s = liveRouter) => s } : {}),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KeyValueStore, useValue: kv },
+      { provide: SnapshotWriter, useValue: writer },
+      provideStore(reducers as never, { metaReducers: [hydrationMetaReducer as never] }),
+      provideEffects(HydrationEffects),
+    ],
+  });
+  const store = TestBed.inject(Store) as Store<AppState>;
+  return { store, writer, kv };
+}
+
+const hydrated = (store: Store<AppState>, check: (s: AppState) => boolean) =>
+  firstValueFrom(store.pipe(filter(check)));
+
+const storedTree = () => ({
+  ...structuredClone(initialSlices),
+  org: { ...initialSlices.org, activeOrgId: 3 },
+  onlineUsers: { ids: ['9'], entities: { '9': '9' }, isLoaded: false },
+  router: storedRouter,
+});
+
+describe('hydration', () => {
+  it('keeps the live route and online users over the stored ones', async () => {
+    const { store } = setUp(storedTree(), true);
+    const state = await hydrated(store, (s) => s.org.activeOrgId === 3);
+    expect(state.router).toEqual(liveRouter);
+    expect(state.onlineUsers.ids).toEqual([]);
+  });
+
+  it('takes the stored route and online users while there is no live route yet', async () => {
+    const { store } = setUp(storedTree(), false);
+    const state = await hydrated(store, (s) => s.org.activeOrgId === 3);
+    expect(state.router).toEqual(storedRouter);
+    expect(state.onlineUsers.ids).toEqual(['9']);
+  });
+
+  it('fills slices missing from an older snapshot with their initial values', () => {
+    const tree = readSnapshot({ org: { ids: [], entities: {}, activeOrgId: 2 } });
+    expect(tree?.org.activeOrgId).toBe(2);
+    expect(tree?.chat).toEqual(initialSlices.chat);
+  });
+
+  it.each([['a text', 'garbage'], ['a list', [1, 2]], ['an unrelated record', { foo: 1 }], ['a slice that is not a record', { org: 5 }]])(
+    'starts from the initial state when the snapshot is %s, and keeps writing',
+    async (_, stored) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { store, writer } = setUp(stored, true);
+      await vi.waitFor(() => expect(writer.states.length).toBe(1));
+      const state = await firstValueFrom(store);
+      expect(state.org).toEqual(initialSlices.org);
+      expect(warn).toHaveBeenCalledTimes(1);
+      warn.mockRestore();
+    },
+  );
+});
+
+describe('snapshot writing', () => {
+  it('writes nothing before hydration answers, then the initial state on a first start, then every change', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const kv = new MemoryKeyValueStore();
+    const get = kv.get.bind(kv);
+    kv.get = async (key) => {
+      await gate;
+      return get(key);
+    };
+    const { store, writer } = setUp(undefined, true, kv);
+    store.dispatch(clearOrgState());
+    await new Promise((r) => setTimeout(r, 10));
+    // The slow read is already under way; nothing may be written meanwhile.
+    expect(writer.states).toEqual([]);
+    release();
+    await vi.waitFor(() => expect(writer.states.length).toBeGreaterThan(0));
+    expect((writer.states[0] as AppState).org).toEqual(initialSlices.org);
+    store.dispatch({ type: 'unrelated' });
+    store.dispatch(clearOrgState());
+    expect(writer.states.length).toBe(1);
+    const before = await firstValueFrom(store);
+    store.dispatch({ type: '[hydration] Hydrate Success', state: { ...before, org: { ...before.org, activeOrgId: 8 } } });
+    expect((writer.states.at(-1) as AppState).org.activeOrgId).toBe(8);
+  });
+});
