@@ -1,0 +1,77 @@
+import { Injectable, inject } from '@angular/core';
+import { CHAT_API_BASE_URL } from '../app/settings';
+import type { Id, Message, ReactionRequest, TeamUser } from '../store/records';
+import { fillTemplate, toEnvelope } from './data-call';
+import { HttpWrapperService } from './http-wrapper.service';
+import { ResponseEnvelope } from './response-envelope';
+
+export const CHAT_URLS = {
+  FETCH_CHANNEL_CHAT: `${CHAT_API_BASE_URL}/message?teamId=:teamId&deleted=false&$paginate=false`,
+  FETCH_THREADS: `${CHAT_API_BASE_URL}/message?teamId=:teamId&threadId=:threadId&deleted=false`,
+  FETCH_RECENT_CHAT_LAST_MESSAGE: `${CHAT_API_BASE_URL}/teamUser?orgId=:orgId&getMessage=true`,
+  FETCH_UNREAD_CHATS: `${CHAT_API_BASE_URL}/message?onlyUnread=true&orgId=:orgId`,
+  CREATE_MESSAGE: `${CHAT_API_BASE_URL}/message`,
+  UPDATE_MESSAGE: `${CHAT_API_BASE_URL}/message/:messageId`,
+  DELETE_MESSAGE: `${CHAT_API_BASE_URL}/message/:messageId`,
+  REACT: `${CHAT_API_BASE_URL}/reactions`,
+  CALL_SESSION: `${CHAT_API_BASE_URL}/sessions`,
+} as const;
+
+/** Every page holds at most this many messages, whatever limit a caller asks for. */
+export const MESSAGE_PAGE_SIZE = 30;
+
+const paging = (skip?: number) => `${skip ? `&$skip=${Number(skip)}` : ''}&$limit=${MESSAGE_PAGE_SIZE}`;
+
+export interface MessageDeletion {
+  deleted: true;
+  threadId?: Id | null;
+  showInMainConversation?: number;
+  [field: string]: unknown;
+}
+
+@Injectable({ providedIn: 'root' })
+export class ChatService {
+  private readonly http = inject(HttpWrapperService);
+
+  fetchChannelChats(teamId: Id, skip?: number, _limit?: number): Promise<ResponseEnvelope<Message[]>> {
+    const url = fillTemplate(CHAT_URLS.FETCH_CHANNEL_CHAT, { teamId }) + paging(skip);
+    return toEnvelope(() => this.http.get<Message[]>(url), { teamId });
+  }
+
+  fetchThreads(teamId: Id, threadId: Id, skip?: number, _limit?: number): Promise<ResponseEnvelope<unknown>> {
+    const url = fillTemplate(CHAT_URLS.FETCH_THREADS, { teamId, threadId }) + paging(skip);
+    return toEnvelope(() => this.http.get(url), { threadId, teamId });
+  }
+
+  fetchRecentChatLastMesssage(orgId: Id): Promise<ResponseEnvelope<TeamUser[]>> {
+    return toEnvelope(() => this.http.get<TeamUser[]>(fillTemplate(CHAT_URLS.FETCH_RECENT_CHAT_LAST_MESSAGE, { orgId })));
+  }
+
+  fetchUnreadChatsOfUser(orgId: Id): Promise<ResponseEnvelope<unknown>> {
+    return toEnvelope(() => this.http.get(fillTemplate(CHAT_URLS.FETCH_UNREAD_CHATS, { orgId })));
+  }
+
+  createMessage(message: Message): Promise<ResponseEnvelope<Message>> {
+    return toEnvelope(() => this.http.post<Message>(CHAT_URLS.CREATE_MESSAGE, message));
+  }
+
+  updateMessage(messageId: Id, model: Partial<Message>): Promise<ResponseEnvelope<Message>> {
+    return toEnvelope(() => this.http.patch<Message>(fillTemplate(CHAT_URLS.UPDATE_MESSAGE, { messageId }), model));
+  }
+
+  deleteMessage(messageId: Id, model: MessageDeletion): Promise<ResponseEnvelope<Message>> {
+    return toEnvelope(() => this.http.patch<Message>(fillTemplate(CHAT_URLS.DELETE_MESSAGE, { messageId }), model));
+  }
+
+  addReaction(reaction: ReactionRequest): Promise<ResponseEnvelope<unknown>> {
+    return toEnvelope(() => this.http.post(CHAT_URLS.REACT, reaction));
+  }
+
+  removeReaction(reaction: ReactionRequest): Promise<ResponseEnvelope<unknown>> {
+    return toEnvelope(() => this.http.patch(CHAT_URLS.REACT, reaction));
+  }
+
+  startCallSession(model: Record<string, unknown>): Promise<ResponseEnvelope<unknown>> {
+    return toEnvelope(() => this.http.post(CHAT_URLS.CALL_SESSION, model));
+  }
+}
