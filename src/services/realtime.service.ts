@@ -144,6 +144,8 @@ export class RealtimeService {
   private authenticated = false;
   /** The last authentication, or the re-authentication waiting for the connection. */
   private authPromise: Promise<AuthenticationResult> | null = null;
+  /** What `logout` waits for: the last authentication, refused ones included. */
+  private lastAuthentication: Promise<AuthenticationResult> | null = null;
   private networkConnected: boolean;
   private readonly authenticationStartedSubject = new Subject<void>();
 
@@ -188,13 +190,13 @@ export class RealtimeService {
 
   async logout(): Promise<unknown> {
     try {
-      await this.authPromise;
+      await this.lastAuthentication;
       const answer = await this.call('remove', AUTHENTICATION_PATH, null, {});
-      this.forgetAuthentication();
+      this.endSession();
       return answer;
     } catch (error) {
       if (isRefusal(error)) {
-        this.forgetAuthentication();
+        this.endSession();
         return null;
       }
       throw error;
@@ -283,6 +285,7 @@ export class RealtimeService {
   /** Keeps the promise as the last authentication; a refusal forgets it. */
   private track(promise: Promise<AuthenticationResult>): Promise<AuthenticationResult> {
     this.authPromise = promise;
+    this.lastAuthentication = promise;
     promise.catch((error) => {
       if (isRefusal(error) && this.authPromise === promise) this.authPromise = null;
     });
@@ -293,6 +296,11 @@ export class RealtimeService {
     this.tokenStore.removeToken();
     this.authenticated = false;
     this.authPromise = null;
+  }
+
+  private endSession(): void {
+    this.forgetAuthentication();
+    this.lastAuthentication = null;
   }
 
   private onConnect(): void {
