@@ -7,7 +7,10 @@ import { providePlatform } from '../platform';
 import { provideAppStore } from '../store/provide-store';
 import { APP_ROUTES } from './app.routes';
 import { environment, identitySettings, PACKAGE_IDENTIFIER } from './settings';
-import { NoSignInCallbacks, SignInCallbacks } from './sign-in-callbacks';
+import { SignInCallbacks } from './sign-in-callbacks';
+import { SessionSignInCallbacks } from '../login/session-sign-in-callbacks';
+import { Auth0IdentityClient, IdentityClient } from '../services/identity-client.service';
+import { Router } from '@angular/router';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -17,7 +20,14 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     providePlatform({ scheme: PACKAGE_IDENTIFIER, deepLinkOrigins: [identitySettings.tenantOrigin] }),
     provideAppStore({ production: environment.production }),
-    { provide: SignInCallbacks, useClass: NoSignInCallbacks },
+    Auth0IdentityClient,
+    { provide: IdentityClient, useExisting: Auth0IdentityClient },
+    { provide: SignInCallbacks, useClass: SessionSignInCallbacks },
+    // The identity client is made with the root and checks for a live sign-in once.
+    provideAppInitializer(() => {
+      const router = inject(Router);
+      void inject(Auth0IdentityClient).start(() => void router.navigateByUrl(identitySettings.errorPath));
+    }),
     // Development builds expose the store to browser journeys and benchmarks.
     provideAppInitializer(() => {
       if (!environment.production) (window as unknown as { frovoStore: Store }).frovoStore = inject(Store);

@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
+import { SignInGuard } from './sign-in.guard';
 
 export const LOGIN_ROUTES: Routes = [
-  { path: '', loadComponent: () => import('./login.page').then((m) => m.LoginPage) },
-  { path: 'org-login', loadComponent: () => import('./org-login.page').then((m) => m.OrgLoginPage) },
+  { path: '', canActivate: [SignInGuard], loadComponent: () => import('./login.page').then((m) => m.LoginPage) },
+  { path: 'org-login', loadComponent: () => import('./login-orgs.page').then((m) => m.LoginOrgsPage) },
 ];

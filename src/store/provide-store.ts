@@ -7,7 +7,7 @@ import { AppState } from './app-state';
 import { chatFeature } from './chat/chat.reducer';
 import { draftHistoryFeature } from './draft-history/draft-history.reducer';
 import { HydrationEffects } from './hydration/hydration.effects';
-import { hydrationMetaReducer } from './hydration/hydration.reducer';
+import { clearStateMetaReducer, hydrationMetaReducer } from './hydration/hydration.reducer';
 import { onlineUsersFeature } from './online-users/online-users.reducer';
 import { orgFeature } from './org/org.reducer';
 import { pinnedMessagesFeature } from './pinned-messages/pinned-messages.reducer';
@@ -53,7 +53,7 @@ export function provideAppStore(options: AppStoreOptions): EnvironmentProviders 
   return makeEnvironmentProviders([
     snapshotWriterProvider(),
     provideStore(rootReducers, {
-      metaReducers: [hydrationMetaReducer],
+      metaReducers: [hydrationMetaReducer, clearStateMetaReducer],
       runtimeChecks: {
         strictStateImmutability: !options.production,
         strictActionImmutability: !options.production,

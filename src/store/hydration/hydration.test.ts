@@ -11,7 +11,7 @@ import { onlineUsersFeature } from '../online-users/online-users.reducer';
 import { SnapshotWriter } from '../snapshot/snapshot-writer';
 import { SnapshotRequest } from '../snapshot/snapshot-protocol';
 import { HydrationEffects } from './hydration.effects';
-import { hydrationMetaReducer, readSnapshot } from './hydration.reducer';
+import { clearStateMetaReducer, hydrationMetaReducer, readSnapshot } from './hydration.reducer';
 
 class RecordingWriter extends SnapshotWriter {
   readonly states: unknown[] = [];
@@ -114,5 +114,17 @@ describe('snapshot writing', () => {
     const before = await firstValueFrom(store);
     store.dispatch({ type: '[hydration] Hydrate Success', state: { ...before, org: { ...before.org, activeOrgId: 8 } } });
     expect((writer.states.at(-1) as AppState).org.activeOrgId).toBe(8);
+  });
+});
+
+describe('sign-out clear', () => {
+  it('returns every slice but the route to its initial value', () => {
+    const reducer = clearStateMetaReducer(((s: AppState) => s) as never);
+    const before = { ...storedTree(), chat: { ...initialSlices.chat, isLoaded: true } } as unknown as AppState;
+    const after = reducer(before, clearOrgState());
+    expect(after.chat).toBe(initialSlices.chat);
+    expect(after.org).toBe(initialSlices.org);
+    expect(after.onlineUsers).toBe(initialSlices.onlineUsers);
+    expect(after.router).toBe(before.router);
   });
 });

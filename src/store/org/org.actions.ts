@@ -1,3 +1,6 @@
-import { createAction } from '@ngrx/store';
+import { createAction, props } from '@ngrx/store';
+import { Id } from '../records';
 
 export const clearOrgState = createAction('[orgs] Clear state');
+
+export const setActiveOrgId = createAction('[orgs] Set active org id', props<{ orgId: Id }>());
