@@ -1,0 +1,167 @@
+// "Another user" on demand: the act hook plays a demo user without a client.
+import { BadRequest, NotFound } from '@feathersjs/errors';
+import { randomUUID } from 'node:crypto';
+import type { Ctx, DevParams } from './context.js';
+import { addMember, removeMember } from './services/chat.js';
+import type { Caller, Id, MessageRecord, OrgRecord, TeamRecord, UserRecord } from './types.js';
+import { validateBody, type Schema } from './validate.js';
+
+export const ACTIONS = ['send', 'type', 'react', 'join', 'leave', 'online', 'offline', 'deactivate', 'archive'] as const;
+export type ActionName = (typeof ACTIONS)[number];
+
+export interface ActRequest {
+  action: ActionName;
+  /** e-mail or id of the user played */
+  as: string;
+  /** conversation: its id, a channel name ("general" or "#general"), or the e-mail of the other side of a direct conversation */
+  to?: string;
+  /** workspace: id or domain; defaults to the first one the user and the conversation share */
+  org?: string;
+  text?: string;
+  /** react: emoji name (thumbsup, tada, heart, eyes, joy, fire) or "name:icon" */
+  emoji?: string;
+  /** react: the message; defaults to the newest one in the conversation */
+  messageId?: number;
+  /** type: false to stop */
+  typing?: boolean;
+}
+
+const ACT_SCHEMA: Schema = {
+  action: { type: 'string', required: true, enum: ACTIONS },
+  as: { type: 'string', required: true, max: 254 },
+  to: { type: 'string', max: 254 },
+  org: { type: 'string', max: 128 },
+  text: { type: 'string', max: 40000 },
+  emoji: { type: 'string', max: 128 },
+  messageId: { type: 'number' },
+  typing: { type: 'boolean' },
+};
+
+const EMOJI: Record<string, string> = { thumbsup: '👍', tada: '🎉', heart: '❤️', eyes: '👀', joy: '😂', fire: '🔥' };
+
+export class Actor {
+  constructor(private ctx: Ctx) {}
+
+  private user(ref: string): UserRecord {
+    const { db } = this.ctx;
+    const u = /^\d+$/.test(ref) ? db.users.get(Number(ref)) : db.users.find({ email: ref.toLowerCase() })[0];
+    if (!u) throw new NotFound(`No user ${ref}`);
+    return u;
+  }
+
+  private org(user: UserRecord, ref?: string): OrgRecord {
+    const { db } = this.ctx;
+    if (ref) {
+      const o = /^\d+$/.test(ref) ? db.orgs.get(Number(ref)) : db.orgs.find({ domain: ref })[0];
+      if (!o || !this.ctx.membership(o.id, user.id)) throw new NotFound(`${user.email} is not in workspace ${ref}`);
+      return o;
+    }
+    const first = this.ctx.orgsOf(user.id, 'joined')[0];
+    if (!first) throw new BadRequest(`${user.email} belongs to no workspace`);
+    return first;
+  }
+
+  private team(user: UserRecord, to: string | undefined, orgRef?: string): TeamRecord {
+    if (!to) throw new BadRequest('"to" names the conversation');
+    const { db } = this.ctx;
+    if (/^\d+$/.test(to)) {
+      const t = db.teams.get(Number(to));
+      if (!t) throw new NotFound(`No conversation ${to}`);
+      return t;
+    }
+    const org = this.org(user, orgRef);
+    if (to.includes('@')) {
+      const other = this.user(to);
+      const t = db.teams.find({ orgId: org.id, type: 'DIRECT_MESSAGE' }).find((x) => this.ctx.isTeamMember(x, user.id) && this.ctx.isTeamMember(x, other.id));
+      if (!t) throw new NotFound(`No direct conversation between ${user.email} and ${other.email}`);
+      return t;
+    }
+    const name = to.replace(/^#/, '').toLowerCase();
+    const t = db.teams.find({ orgId: org.id }).find((x) => (x.type === 'PUBLIC' || x.type === 'PRIVATE') && x.name.toLowerCase() === name);
+    if (!t) throw new NotFound(`No channel ${to} in ${org.domain}`);
+    return t;
+  }
+
+  private params(caller: Caller): DevParams {
+    return { caller } as DevParams;
+  }
+
+  async run(input: unknown): Promise<unknown> {
+    const req = validateBody<ActRequest>(input, ACT_SCHEMA);
+    const { app, db } = this.ctx;
+    const who = this.user(req.as);
+    switch (req.action) {
+      case 'send': {
+        const team = this.team(who, req.to, req.org);
+        if (!req.text) throw new BadRequest('"text" is required');
+        return app.service('chat/message').create(
+          { teamId: team._id, orgId: team.orgId, content: req.text, mentions: mentionsIn(req.text), requestId: randomUUID() },
+          this.params({ userId: who.id, orgId: team.orgId })
+        );
+      }
+      case 'type': {
+        const team = this.team(who, req.to, req.org);
+        return app.service('typeTrackers').create({ orgId: team.orgId, teamId: team._id, isTyping: req.typing ?? true }, this.params({ userId: who.id, orgId: team.orgId }));
+      }
+      case 'react': {
+        const team = this.team(who, req.to, req.org);
+        const [name, icon] = (req.emoji ?? 'thumbsup').split(':');
+        const message = req.messageId !== undefined
+          ? db.messages.get(req.messageId)
+          : db.messages.find({ teamId: team._id, deleted: false }).filter((m: MessageRecord) => !m.isActivity).at(-1);
+        if (!message || message.teamId !== team._id) throw new NotFound('No message to react to');
+        return app.service('chat/reactions').create(
+          { reaction_name: name, reaction_icon: icon ?? EMOJI[name] ?? '👍', messageId: message._id },
+          this.params({ userId: who.id, orgId: team.orgId })
+        );
+      }
+      case 'join': {
+        const team = this.team(who, req.to, req.org);
+        if (team.type !== 'PUBLIC' && team.type !== 'PRIVATE') throw new BadRequest('Only channels can be joined');
+        return addMember(this.ctx, team, who.id, who.id);
+      }
+      case 'leave': {
+        const team = this.team(who, req.to, req.org);
+        if (team.type !== 'PUBLIC' && team.type !== 'PRIVATE') throw new BadRequest('Only channels can be left');
+        return removeMember(this.ctx, team, who.id, who.id);
+      }
+      case 'online': {
+        const org = this.org(who, req.org);
+        this.ctx.addPresence(org.id, who.id, 'act');
+        return { userId: who.id, orgId: org.id, online: true };
+      }
+      case 'offline': {
+        const org = this.org(who, req.org);
+        this.ctx.removePresence(org.id, who.id, 'act');
+        return { userId: who.id, orgId: org.id, online: false };
+      }
+      case 'deactivate': {
+        const org = this.org(who, req.org);
+        const m = this.ctx.membership(org.id, who.id)!;
+        db.orgUsers.patch(m._id, { isEnabled: false });
+        const record = this.ctx.userWithOrg(who, org.id);
+        app.service('orgUser').emit('patched', record);
+        return record;
+      }
+      case 'archive': {
+        const team = this.team(who, req.to, req.org);
+        if (team.type !== 'PUBLIC' && team.type !== 'PRIVATE') throw new BadRequest('Only channels can be archived');
+        const updated = db.teams.patch(team._id, { isArchived: true, updatedAt: this.ctx.now() })!;
+        app.service('chat/team').emit('patched', updated);
+        app.service('chat/team').emit('updated', updated);
+        return updated;
+      }
+    }
+  }
+}
+
+/** Ids named by mention links in a text, and "@all" for a channel mention. */
+export function mentionsIn(text: string): (Id | string)[] {
+  const out: (Id | string)[] = [];
+  for (const m of text.matchAll(/\]\(MENTION-([A-Za-z0-9+/=]+)\)/g)) {
+    const id = Buffer.from(m[1], 'base64').toString('utf8');
+    if (/^\d+$/.test(id)) out.push(Number(id));
+  }
+  if (/@<\/span>channel\*\*|(^|\s)@channel\b/.test(text)) out.push('@all');
+  return out;
+}
