@@ -36,7 +36,7 @@ const ORGS: { id: Id; name: string; domain: string; hue: number; whitelist: stri
     members: [[9, 'joined', true, 'admin'], [1, 'joined', true, 'member'], [2, 'joined', true, 'member'], [3, 'joined', true, 'member'], [10, 'joined', true, 'member']],
   },
   {
-    id: 3, name: 'Gamma Labs', domain: 'gamma', hue: 260, whitelist: ['other.test'],
+    id: 3, name: 'Gamma Labs', domain: 'gamma', hue: 260, whitelist: ['other.test', 'example.test'],
     members: [[11, 'joined', true, 'admin'], [7, 'joined', true, 'member'], [8, 'joined', true, 'member'], [1, 'invited', true, 'member']],
   },
 ];
@@ -154,7 +154,7 @@ export function seed(cloudBase: string, now = Date.now()): SeedResult {
       if (i === 0 && t.type !== 'DIRECT_MESSAGE' && t.type !== 'PERSONAL') {
         m.isActivity = true;
         m.content = `{{${t.createdBy}}} created this channel and added {{${members[members.length - 1]}}}`;
-      } else if (i % 13 === 5) {
+      } else if (i % 13 === 5 && ![12, 8, 5].includes(count - i)) {
         m.deleted = true;
       } else if (i % 11 === 3 && other !== undefined) {
         m.content = `${mention(user(other))} could you take a look?`;

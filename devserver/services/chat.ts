@@ -212,6 +212,10 @@ export class TeamUserService {
     const q = parseQuery(params.query, TEAM_USER_QUERY, ['getMessage']);
     this.ctx.sameOrg(caller, q.query.orgId);
     if (q.query.userId !== undefined && q.query.userId !== caller.userId) throw new Forbidden('Only your own memberships');
+    // on the wire a missing draft is the text "null", so null and "null" are the same here
+    const draft = q.query.draftMessage as unknown;
+    if (draft === null) q.query.draftMessage = { $in: [null, 'null'] };
+    else if (draft && typeof draft === 'object' && '$ne' in draft && (draft as { $ne: unknown }).$ne === null) q.query.draftMessage = { $nin: [null, 'null'] };
     const rows = this.ctx.db.teamUsers.find({ ...q.query, orgId: caller.orgId, userId: caller.userId });
     return { q, rows };
   }
