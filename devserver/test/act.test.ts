@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevServer } from '../server.js';
+import { event, signIn, socketLogin, start, type Session, type Sock } from './helpers.js';
+
+let s: DevServer;
+let alice: Session;
+let socket: Sock;
+beforeAll(async () => {
+  s = await start();
+  alice = await signIn(s, 'alice@example.test');
+  socket = await socketLogin(s, alice);
+});
+afterAll(async () => { socket.close(); await s.close(); });
+
+const act = (body: unknown, headers: Record<string, string> = {}) =>
+  fetch(`${s.apiUrl}/__dev/act`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+type Row = Record<string, unknown>;
+
+describe('the act hook plays another user', () => {
+  it('sends into a direct conversation named by e-mail, with mentions found in the text', async () => {
+    expect((await act({ action: 'send', as: 'bob@example.test', to: 'alice@example.test', text: 'Ping [@Alice Archer](MENTION-MQ==)' })).status).toBe(200);
+    expect(await event(socket, 'chat/message created', (m: Row) => m.teamId === 110 && m.senderId === 2)).toMatchObject({ mentions: [1] });
+    await event(socket, 'chat/teamUser patched', (r: Row) => r.teamId === 110 && r.userId === 1);
+  });
+
+  it.each([
+    [{ action: 'type', as: 'carol@example.test', to: '#general' }, 'typeTrackers created', (d: Row) => d.userId === 3],
+    [{ action: 'react', as: 'bob@example.test', to: 'general', emoji: 'tada' }, 'chat/message patched', (d: Row) => (d.reactions as Row[]).some((r) => r.reaction_name === 'tada')],
+    [{ action: 'join', as: 'dan@example.test', to: 'random' }, 'chat/teamUser created', (d: Row) => d.userId === 4 && d.teamId === 102],
+    [{ action: 'leave', as: 'dan@example.test', to: 'random' }, 'chat/teamUser updated', (d: Row) => d.userId === 4 && d.teamId === 102],
+    [{ action: 'online', as: 'grace@example.test' }, 'onlineUsers created', (d: Row) => d.userId === 7 && d.currentApp === 'chat'],
+    [{ action: 'offline', as: 'grace@example.test' }, 'onlineUsers updated', (d: Row) => d.userId === 7],
+    [{ action: 'deactivate', as: 'hiro@example.test' }, 'orgUser patched', (d: Row) => d.id === 8 && (d.org_user as Row).isEnabled === false],
+    [{ action: 'archive', as: 'alice@example.test', to: 'random' }, 'chat/team updated', (d: Row) => d._id === 102 && d.isArchived === true],
+  ])('%j', async (body, name, pred) => {
+    expect((await act(body)).status).toBe(200);
+    await event(socket, name, pred);
+  });
+
+  it('refuses unknown actions and users, and foreign pages', async () => {
+    expect((await act({ action: 'explode', as: 'bob@example.test' })).status).toBe(400);
+    expect((await act({ action: 'send', as: 'nobody@example.test', to: 'general', text: 'x' })).status).toBe(404);
+    expect((await act({ action: 'send', as: 'bob@example.test', to: 'general', text: 'x' }, { Origin: 'https://evil.test' })).status).toBe(403);
+    const form = await fetch(`${s.apiUrl}/__dev/act`, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{"action":"send"}' });
+    expect(form.status).toBe(400);
+  });
+});
