@@ -22,7 +22,7 @@ export type RealtimeSocketFactory = (url: string) => RealtimeSocket;
 export const MAX_RECONNECTION_ATTEMPTS = 10;
 
 /** Internals of the socket.io v2 manager used to cut a pending reconnection wait short. */
-interface ManagerInternals {
+export interface ManagerInternals {
   reconnecting?: boolean;
   cleanup?: () => void;
   disconnect?: () => void;
@@ -30,6 +30,13 @@ interface ManagerInternals {
   reconnectionDelayMax(ms: number): unknown;
   randomizationFactor(f: number): unknown;
   reconnectionAttempts(n: number): unknown;
+}
+
+/** Every following wait is exactly `ms`: no doubling by the backoff, no random spread. */
+export function applyExactDelay(manager: ManagerInternals, ms: number): void {
+  manager.randomizationFactor(0);
+  manager.reconnectionDelay(ms);
+  manager.reconnectionDelayMax(ms);
 }
 
 export function socketIoFactory(url: string): RealtimeSocket {
@@ -61,12 +68,7 @@ export function socketIoFactory(url: string): RealtimeSocket {
       socket.connect();
     },
     close: () => void socket.disconnect(),
-    setReconnectionDelay: (ms) => {
-      const m = manager();
-      m.randomizationFactor(0);
-      m.reconnectionDelay(ms);
-      m.reconnectionDelayMax(ms);
-    },
+    setReconnectionDelay: (ms) => applyExactDelay(manager(), ms),
     setReconnectionAttempts: (attempts) => void manager().reconnectionAttempts(attempts),
   };
 }
