@@ -53,9 +53,9 @@ describe('search service', () => {
     expect((await post('/addIndexByApi?name=extra&type=notes')).status).toBe(409);
     await post('/bulkadd/extra', [{ objectID: 'n1', name: 'Note one' }, { objectID: 'n2', name: 'Note two' }]);
     await post('/add/extra', { objectID: 'n3', name: 'Third' });
-    expect((await (await post('/getAllObjects?index=extra')).json()).length).toBe(3);
+    expect(((await (await post('/getAllObjects?index=extra')).json()) as unknown[]).length).toBe(3);
     expect((await post('/delete/extra?objectID=n1', undefined, 'DELETE')).status).toBe(200);
-    expect((await (await post('/getAllIndices')).json()).find((i: { name: string }) => i.name === 'extra').count).toBe(2);
+    expect(((await (await post('/getAllIndices')).json()) as { name: string; count: number }[]).find((i: { name: string }) => i.name === 'extra')?.count).toBe(2);
     expect((await post('/event/extra?type=click', { objectID: 'n2' })).status).toBe(200);
     expect((await post('/copyIndexConfig?src=extra&dest=dev-frovo')).status).toBe(200);
     expect((await post('/deleteIndexByApi?index=extra', undefined, 'DELETE')).status).toBe(200);

@@ -46,7 +46,7 @@ describe('pre-signed uploads', () => {
       const url = await presign(short, await signIn(short, 'alice@example.test'), 'late.txt');
       const res = await put(url, 'x');
       expect(res.status).toBe(403);
-      expect((await res.json()).message).toMatch(/expired/);
+      expect(((await res.json()) as { message: string }).message).toMatch(/expired/);
     } finally {
       await short.close();
     }

@@ -45,7 +45,7 @@ describe('authorization code with PKCE', () => {
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8100');
     const body = await ok.json() as { access_token: string; id_token: string; expires_in: unknown; token_type: string };
     expect(typeof body.expires_in).toBe('number');
-    const jwks = createLocalJWKSet(await (await fetch(`${s.tenantUrl}/.well-known/jwks.json`)).json());
+    const jwks = createLocalJWKSet(await (await fetch(`${s.tenantUrl}/.well-known/jwks.json`)).json() as Parameters<typeof createLocalJWKSet>[0]);
     const { payload: id } = await jwtVerify(body.id_token, jwks, { issuer: `${s.tenantUrl}/`, audience: s.settings.clientId });
     expect(id).toMatchObject({ nonce: 'nonce-1', azp: s.settings.clientId, email: 'carol@example.test', name: 'Carol Chen' });
     expect(typeof id.iat).toBe('number');
