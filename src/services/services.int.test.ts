@@ -133,4 +133,18 @@ describe.skipIf(!inNode)('services against the dev server', () => {
     expect(await stored.text()).toBe('hello storage');
     expect(stored.headers.get('content-disposition')).toBe('attachment; filename=Myreportfinal.txt');
   });
+
+  it('searches people and channels of the workspace through the search client', async () => {
+    const { environment, searchIndexName } = await import('../app/settings');
+    const filter = { terms: { type: ['U', 'T'], orgId: [ACME] }, scoreMultiplier: { type: { values: ['U'], weight: 2 } } };
+    const hits = await injector
+      .get(services.QuarlService)
+      .search('bob', ALICE, searchIndexName(), environment.QUARL_API_KEY, filter);
+    expect(hits.length).toBeGreaterThan(0);
+    expect(hits.length).toBeLessThanOrEqual(10);
+    expect(hits.some((h) => h._source['type'] === 'U' && String(h._source['userId']) === '2')).toBe(true);
+    await expect(
+      injector.get(services.QuarlService).search('bob', ALICE, searchIndexName(), 'wrong-key', filter),
+    ).rejects.toMatchObject({ status: expect.any(Number) });
+  });
 });
