@@ -24,6 +24,14 @@ export default defineConfig({
   },
   webServer: [
     {
+      // The dev server on the journeys' own ports, fresh demo data each run.
+      command: 'node node_modules/tsx/dist/cli.mjs devserver/main.ts --api-port 3130 --tenant-port 4555',
+      env: { DEVSERVER_APP_ORIGINS: APP_URL },
+      port: 3130,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
       command: 'node scripts/serve-static.mjs www-e2e 8101',
       url: APP_URL,
       reuseExistingServer: false,

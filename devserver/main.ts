@@ -1,6 +1,6 @@
 // npm run devserver [-- --reset] [--persist FILE] [--no-seed] [--api-port N] [--tenant-port N]
 import { startDevServer } from './server.js';
-import { DEFAULT_API_PORT, DEFAULT_APP_ORIGINS, DEFAULT_TENANT_PORT, ACT_PATH } from './config.js';
+import { DEFAULT_API_PORT, DEFAULT_APP_ORIGINS, DEFAULT_TENANT_PORT, ACT_PATH, APP_SCHEME, HOST } from './config.js';
 import { DEMO_USERS } from './seed.js';
 
 const args = process.argv.slice(2);
@@ -13,9 +13,12 @@ const env = process.env;
 const port = (v: string | undefined, d: number) => (v !== undefined && /^\d+$/.test(v) ? Number(v) : d);
 
 const started = Date.now();
+const tenantPort = port(value('--tenant-port') ?? env.DEVSERVER_TENANT_PORT, DEFAULT_TENANT_PORT);
 const server = await startDevServer({
   apiPort: port(value('--api-port') ?? env.DEVSERVER_API_PORT, DEFAULT_API_PORT),
-  tenantPort: port(value('--tenant-port') ?? env.DEVSERVER_TENANT_PORT, DEFAULT_TENANT_PORT),
+  tenantPort,
+  // The app's callback address names the tenant's host and port.
+  callbackUrls: [`${APP_SCHEME}://${HOST}:${tenantPort}/capacitor/${APP_SCHEME}/callback`],
   appOrigins: env.DEVSERVER_APP_ORIGINS ? env.DEVSERVER_APP_ORIGINS.split(',').map((s) => s.trim()) : DEFAULT_APP_ORIGINS,
   persist: value('--persist') ?? env.DEVSERVER_PERSIST ?? null,
   reset: flag('--reset'),

@@ -9,6 +9,7 @@ import { APP_ROUTES } from './app.routes';
 import { environment, identitySettings, PACKAGE_IDENTIFIER } from './settings';
 import { SignInCallbacks } from './sign-in-callbacks';
 import { SessionSignInCallbacks } from '../login/session-sign-in-callbacks';
+import { LocalAuthService } from '../login/local-auth.service';
 import { Auth0IdentityClient, IdentityClient } from '../services/identity-client.service';
 import { Router } from '@angular/router';
 
@@ -28,9 +29,14 @@ export const appConfig: ApplicationConfig = {
       const router = inject(Router);
       void inject(Auth0IdentityClient).start(() => void router.navigateByUrl(identitySettings.errorPath));
     }),
-    // Development builds expose the store to browser journeys and benchmarks.
+    // The shared services live for the whole run and are made with the root; the realtime
+    // connection opens at once. Development builds expose the store and sign-out to
+    // browser journeys and benchmarks.
     provideAppInitializer(() => {
-      if (!environment.production) (window as unknown as { frovoStore: Store }).frovoStore = inject(Store);
+      const auth = inject(LocalAuthService);
+      if (!environment.production) {
+        Object.assign(window, { frovoStore: inject(Store), frovoLogout: () => auth.logout() });
+      }
     }),
   ],
 };

@@ -1,0 +1,28 @@
+import { expect, Page } from '@playwright/test';
+
+export const API_URL = 'http://127.0.0.1:3130';
+export const TENANT_URL = 'http://127.0.0.1:4555';
+
+/** Signs in at the tenant as a demo user, through the in-app browser popup, up to the workspace choice. */
+export async function signInAtTenant(page: Page, email: string): Promise<void> {
+  await page.goto('/login');
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Log In' }).click();
+  const popup = await popupOpened;
+  await popup.getByRole('button', { name: new RegExp(email.replace(/[.]/g, '\\.')) }).click();
+  await expect(page.getByText('Please select a workspace to continue')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Signs in and enters a workspace, ending on the home screen. */
+export async function signIn(page: Page, email: string, workspace: string): Promise<void> {
+  await signInAtTenant(page, email);
+  await page.getByText(workspace, { exact: true }).first().click();
+  await expect(page).toHaveURL(/\/org\/recent$/, { timeout: 15_000 });
+}
+
+/** Plays "another user" through the dev server's hook. */
+export async function act(page: Page, body: Record<string, unknown>): Promise<unknown> {
+  const response = await page.request.post(`${API_URL}/__dev/act`, { data: body });
+  expect(response.ok(), await response.text()).toBe(true);
+  return response.json();
+}
