@@ -17,6 +17,17 @@ import { createSnapshotWriterCore } from './snapshot/snapshot-writer-core';
 import { teamFeature } from './team/team.reducer';
 import { typeTrackerFeature } from './type-tracker/type-tracker.reducer';
 import { userFeature } from './user/user.reducer';
+import { ChatEffects } from './chat/chat.effects';
+import { DraftHistoryEffects } from './draft-history/draft-history.effects';
+import { OnlineUsersEffects } from './online-users/online-users.effects';
+import { OrgEffects } from './org/org.effects';
+import { RecentItemsEffects } from './recent-items/recent-items.effects';
+import { TeamEffects } from './team/team.effects';
+import { TypeTrackerEffects } from './type-tracker/type-tracker.effects';
+import { UserEffects } from './user/user.effects';
+
+/** The slices' effects; each request action has exactly one. */
+const storeEffects = [OrgEffects, UserEffects, TeamEffects, ChatEffects, RecentItemsEffects, DraftHistoryEffects, TypeTrackerEffects, OnlineUsersEffects];
 import { openDeviceStore } from '../platform/key-value-store';
 
 /** Root slices; the route mirror is one of them so hydration can see it. */
@@ -67,7 +78,7 @@ export function provideAppStore(options: AppStoreOptions): EnvironmentProviders 
     }),
     ...workspaceFeatures(),
     provideRouterStore({ routerState: RouterState.Minimal }),
-    provideEffects(HydrationEffects, ...(options.effects ?? [])),
+    provideEffects(HydrationEffects, ...storeEffects, ...(options.effects ?? [])),
     provideStoreDevtools({ maxAge: 25, logOnly: options.production, connectInZone: false }),
   ]);
 }

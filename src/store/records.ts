@@ -137,8 +137,16 @@ export interface Message {
   deleted?: boolean;
   isPinned?: IsoTime | null;
   pinnedBy?: Id | null;
+  /** Client only: set while the message is unsent; never sent to the backend. */
+  sendStatus?: SendStatus;
+  /** Client only: why the last send of a failed message failed. */
+  sendError?: SendFailure;
   [field: string]: unknown;
 }
+
+export type SendStatus = 'pending' | 'failed';
+/** `interrupted`: the application stopped while the send was under way. */
+export type SendFailure = 'upload' | 'create' | 'interrupted';
 
 export const MAX_REACTIONS_PER_MESSAGE = 35;
 

@@ -1,21 +1,49 @@
-import { createEntityAdapter, EntityState } from '@ngrx/entity';
-import { createFeature, createReducer } from '@ngrx/store';
-import { idKey, isDateEntry, Message, MessageListEntry } from '../records';
+import { createFeature, createReducer, on } from '@ngrx/store';
+import { logger } from '../../app/logger';
+import { answerData, isRecord, keyedList } from '../envelope-data';
+import { guardReducer } from '../guard-reducer';
+import { hydrateSuccess } from '../hydration/hydration.actions';
+import { clearOrgState } from '../org/org.actions';
+import { compareText } from '../ordering';
+import { Id, idKey, isDateEntry, Message, sameId, SendFailure } from '../records';
+import {
+  createMessage,
+  createMessageFailure,
+  createMessageSuccess,
+  deleteMessageSuccess,
+  discardMessage,
+  loadChats,
+  loadChatsSuccess,
+  loadMoreChatsSuccess,
+  loadRecentChatLastMessageSuccess,
+  removeMessageViaEvent,
+  retryMessage,
+  unsetNewMessageReceived,
+  updateMessageSuccess,
+  upsertMessageViaEvent,
+} from './chat.actions';
+import {
+  applyChanges,
+  emptyCollection,
+  getEntry,
+  isCollection,
+  MessageCollection,
+  newestMessage,
+  pendingKey,
+  sortKey,
+  toList,
+} from './message-collection';
 
-/** One conversation's list: messages keyed by `_id` and date entries, newest first. */
-export type MessageCollection = EntityState<MessageListEntry>;
+export type { MessageCollection } from './message-collection';
 
 export interface ChatState {
+  /** team id → that conversation's list, newest first. */
   recentChatMessages: Record<string, MessageCollection>;
   isLoaded: boolean;
   messageSent: boolean;
   messageRecieved: boolean;
   recentChatLastMessage: Record<string, Message>;
 }
-
-export const messageListAdapter = createEntityAdapter<MessageListEntry>({
-  selectId: (e) => (isDateEntry(e) ? `date:${e.date}` : idKey(e._id)),
-});
 
 export const initialChatState: ChatState = {
   recentChatMessages: {},
@@ -25,7 +53,234 @@ export const initialChatState: ChatState = {
   recentChatLastMessage: {},
 };
 
+const hasId = (value: unknown) => (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+
+/** A message record the list can hold: it names its conversation and has a key. */
+function usableMessage(value: unknown, context: string, needsStoredId = true): value is Message {
+  const ok =
+    isRecord(value) &&
+    hasId(value['teamId']) &&
+    (hasId(value['_id']) || (!needsStoredId && typeof value['requestId'] === 'string' && value['requestId'] !== ''));
+  if (!ok) logger.warn(`[store] chat: ${context} without ${needsStoredId ? '_id' : 'requestId'} or teamId ignored`);
+  return ok;
+}
+
+const collectionOf = (state: ChatState, teamId: string): MessageCollection => {
+  const held = state.recentChatMessages[teamId];
+  return isCollection(held) ? held : emptyCollection;
+};
+
+const withCollection = (state: ChatState, teamId: string, next: MessageCollection): ChatState =>
+  state.recentChatMessages[teamId] === next ? state : { ...state, recentChatMessages: { ...state.recentChatMessages, [teamId]: next } };
+
+/** Stored messages take the place of the unsent copies that share their `requestId`. */
+function putStored(c: MessageCollection, messages: Message[]): MessageCollection {
+  const unsent = c.unsent.length ? new Set(c.unsent) : null;
+  const remove = unsent
+    ? messages.filter((m) => typeof m.requestId === 'string' && unsent.has(m.requestId)).map((m) => pendingKey(m.requestId as string))
+    : [];
+  return applyChanges(c, { put: messages, remove });
+}
+
+/** Takes a removed message out of its list, and out of the conversation's preview. */
+function removeMessage(state: ChatState, message: Message): ChatState {
+  const teamId = idKey(message.teamId);
+  const held = state.recentChatMessages[teamId];
+  let next = state;
+  if (isCollection(held)) next = withCollection(state, teamId, applyChanges(held, { remove: [idKey(message._id)] }));
+  const last = next.recentChatLastMessage[teamId];
+  if (last && sameId(last._id, message._id)) {
+    const { [teamId]: _gone, ...rest } = next.recentChatLastMessage;
+    const remaining = isCollection(next.recentChatMessages[teamId]) ? storedNewest(next.recentChatMessages[teamId]) : undefined;
+    next = { ...next, recentChatLastMessage: remaining ? { ...rest, [teamId]: remaining } : rest };
+  }
+  return next;
+}
+
+function storedNewest(c: MessageCollection): Message | undefined {
+  const newest = newestMessage(c);
+  if (!newest || !newest.sendStatus) return newest;
+  return toList(c).find((e): e is Message => !isDateEntry(e) && !e.sendStatus);
+}
+
+/** Replaces a held message only; one not held is left to the next load. */
+function replaceHeld(state: ChatState, message: Message): ChatState {
+  if (message.deleted) return removeMessage(state, message);
+  const teamId = idKey(message.teamId);
+  const held = state.recentChatMessages[teamId];
+  let next = state;
+  if (isCollection(held) && getEntry(held, idKey(message._id), sortKey(message))) {
+    next = withCollection(state, teamId, applyChanges(held, { put: [message] }));
+  }
+  const last = next.recentChatLastMessage[teamId];
+  if (last && sameId(last._id, message._id)) {
+    next = { ...next, recentChatLastMessage: { ...next.recentChatLastMessage, [teamId]: message } };
+  }
+  return next;
+}
+
+const newerLast = (state: ChatState, message: Message): ChatState => {
+  const teamId = idKey(message.teamId);
+  const last = state.recentChatLastMessage[teamId];
+  if (last && compareText(last.createdAt, message.createdAt) > 0) return state;
+  return { ...state, recentChatLastMessage: { ...state.recentChatLastMessage, [teamId]: message } };
+};
+
+/** The answer's conversation: the request context, or the messages themselves. */
+function answeredTeam(payload: unknown, messages: Message[]): string {
+  const query = isRecord(payload) && isRecord(payload['query']) ? payload['query'] : null;
+  const id = query && hasId(query['teamId']) ? (query['teamId'] as Id) : messages[0]?.teamId;
+  return idKey(id);
+}
+
+function pageAnswer(payload: unknown, context: string): { teamId: string; messages: Message[] } | null {
+  const data = answerData(payload);
+  if (data === undefined) return null;
+  const messages = keyedList<Message>(data, '_id', context)?.filter((m) => usableMessage(m, context));
+  if (!messages) return null;
+  const teamId = answeredTeam(payload, messages);
+  if (!teamId) {
+    logger.warn(`[store] chat: ${context} for no conversation ignored`);
+    return null;
+  }
+  return { teamId, messages };
+}
+
+/** The last message a membership row of the answer carries. */
+function lastMessageOf(row: unknown): Message | null {
+  if (!isRecord(row)) return null;
+  const carried = row['message'] ?? row['lastMessage'] ?? (Array.isArray(row['messages']) ? row['messages'][0] : undefined);
+  return isRecord(carried) ? (carried as Message) : null;
+}
+
+const failedCopy = (message: Message, reason: SendFailure): Message => ({ ...message, sendStatus: 'failed', sendError: reason });
+
+/** Pending sends of a snapshot were cut short by the restart: they show as failed, to retry. */
+function afterHydration(state: ChatState): ChatState {
+  if (!isRecord(state) || !isRecord(state.recentChatMessages)) return initialChatState;
+  let collections: Record<string, MessageCollection> | null = null;
+  for (const [teamId, c] of Object.entries(state.recentChatMessages)) {
+    if (!isCollection(c)) {
+      logger.warn('[store] chat: stored conversation list in an unknown form dropped');
+      collections ??= { ...state.recentChatMessages };
+      delete collections[teamId];
+      continue;
+    }
+    const cut = c.unsent
+      .map((requestId) => getEntry(c, pendingKey(requestId)))
+      .filter((e): e is Message => !!e && !isDateEntry(e) && e.sendStatus === 'pending');
+    if (!cut.length) continue;
+    collections ??= { ...state.recentChatMessages };
+    collections[teamId] = applyChanges(c, { put: cut.map((m) => failedCopy(m, 'interrupted')) });
+  }
+  return collections ? { ...state, recentChatMessages: collections } : state;
+}
+
+const reducer = createReducer(
+  initialChatState,
+  on(clearOrgState, (state) => (state === initialChatState ? state : initialChatState)),
+  on(hydrateSuccess, (state) => afterHydration(state)),
+  on(loadChats, (state) => (state.isLoaded ? { ...state, isLoaded: false } : state)),
+  on(loadChatsSuccess, (state, { payload }) => {
+    const answer = pageAnswer(payload, 'message page');
+    if (!answer) return state;
+    const held = collectionOf(state, answer.teamId);
+    const stored = new Set(answer.messages.map((m) => m.requestId).filter((r): r is string => typeof r === 'string'));
+    const newestInPage = answer.messages.reduce((max, m) => (sortKey(m) > max ? sortKey(m) : max), '');
+    // The page is the conversation's newest: held messages outside it are gone, except unsent
+    // ones and those that arrived after the page was read.
+    const kept = toList(held).filter(
+      (e): e is Message =>
+        !isDateEntry(e) &&
+        (e.sendStatus ? !stored.has(e.requestId as string) : newestInPage !== '' && sortKey(e) > newestInPage),
+    );
+    const next = applyChanges(emptyCollection, { put: [...answer.messages, ...kept] });
+    return { ...withCollection(state, answer.teamId, next), isLoaded: true };
+  }),
+  on(loadMoreChatsSuccess, (state, { payload }) => {
+    const answer = pageAnswer(payload, 'older message page');
+    if (!answer) return state;
+    return withCollection(state, answer.teamId, putStored(collectionOf(state, answer.teamId), answer.messages));
+  }),
+  on(loadRecentChatLastMessageSuccess, (state, { payload }) => {
+    const rows = answerData(payload);
+    if (!Array.isArray(rows)) {
+      if (rows !== undefined) logger.warn('[store] chat: last messages answer is not a list');
+      return state;
+    }
+    const map: Record<string, Message> = {};
+    for (const row of rows) {
+      const message = lastMessageOf(row);
+      const teamId = idKey(((row as Record<string, unknown> | null)?.['teamId'] as Id) ?? message?.teamId);
+      if (message && teamId) map[teamId] = message;
+    }
+    return { ...state, recentChatLastMessage: map };
+  }),
+  on(createMessage, (state, { message }) => {
+    const lowered = state.messageSent ? { ...state, messageSent: false } : state;
+    if (!usableMessage(message, 'new message', false)) return lowered;
+    const teamId = idKey(message.teamId);
+    const { sendError: _none, ...pending } = { ...message, sendStatus: 'pending' as const };
+    return withCollection(lowered, teamId, applyChanges(collectionOf(lowered, teamId), { put: [pending] }));
+  }),
+  on(createMessageSuccess, (state, { payload }) => {
+    const stored = answerData(payload);
+    if (!usableMessage(stored, 'stored message')) return state;
+    const teamId = idKey(stored.teamId);
+    const next = withCollection(state, teamId, putStored(collectionOf(state, teamId), [stored]));
+    return { ...newerLast(next, stored), messageSent: true };
+  }),
+  on(createMessageFailure, (state, { payload, reason }) => {
+    if (!isRecord(payload) || typeof payload.requestId !== 'string' || !hasId(payload.teamId)) {
+      logger.warn('[store] chat: send failure without its message');
+      return state;
+    }
+    const teamId = idKey(payload.teamId);
+    const held = collectionOf(state, teamId);
+    const entry = getEntry(held, pendingKey(payload.requestId));
+    // Gone when the realtime event already brought the stored copy, or when it was discarded.
+    if (!entry) return state;
+    return withCollection(state, teamId, applyChanges(held, { put: [failedCopy(payload as Message, reason ?? 'create')] }));
+  }),
+  on(retryMessage, (state, { teamId, requestId }) => {
+    const key = idKey(teamId);
+    const held = collectionOf(state, key);
+    const entry = typeof requestId === 'string' ? getEntry(held, pendingKey(requestId)) : undefined;
+    if (!entry || isDateEntry(entry) || entry.sendStatus !== 'failed') return state;
+    const { sendError: _cleared, ...pending } = { ...entry, sendStatus: 'pending' as const };
+    const next = withCollection(state, key, applyChanges(held, { put: [pending] }));
+    return next.messageSent ? { ...next, messageSent: false } : next;
+  }),
+  on(discardMessage, (state, { teamId, requestId }) => {
+    const key = idKey(teamId);
+    const held = collectionOf(state, key);
+    const entry = typeof requestId === 'string' ? getEntry(held, pendingKey(requestId)) : undefined;
+    if (!entry || isDateEntry(entry) || entry.sendStatus !== 'failed') return state;
+    return withCollection(state, key, applyChanges(held, { remove: [pendingKey(requestId)] }));
+  }),
+  on(updateMessageSuccess, deleteMessageSuccess, (state, { payload }) => {
+    const changed = answerData(payload);
+    if (changed === undefined || !usableMessage(changed, 'changed message')) return state;
+    return replaceHeld(state, changed);
+  }),
+  on(upsertMessageViaEvent, (state, { message, activeChatId, currentUserId, eventType }) => {
+    if (!usableMessage(message, 'message event')) return state;
+    if (eventType !== 'created') return replaceHeld(state, message);
+    if (message.deleted) return removeMessage(state, message);
+    const teamId = idKey(message.teamId);
+    const held = state.recentChatMessages[teamId];
+    let next = isCollection(held) ? withCollection(state, teamId, putStored(held, [message])) : state;
+    next = { ...next, recentChatLastMessage: { ...next.recentChatLastMessage, [teamId]: message } };
+    if (sameId(message.teamId, activeChatId) && !sameId(message.senderId, currentUserId) && !next.messageRecieved) {
+      next = { ...next, messageRecieved: true };
+    }
+    return next;
+  }),
+  on(removeMessageViaEvent, (state, { message }) => (usableMessage(message, 'removed message') ? removeMessage(state, message) : state)),
+  on(unsetNewMessageReceived, (state) => (state.messageRecieved ? { ...state, messageRecieved: false } : state)),
+);
+
 export const chatFeature = createFeature({
   name: 'chat',
-  reducer: createReducer(initialChatState),
+  reducer: guardReducer<ChatState>('chat', initialChatState, reducer),
 });

@@ -1,7 +1,11 @@
 import { createEntityAdapter, EntityState } from '@ngrx/entity';
-import { createFeature, createReducer } from '@ngrx/store';
+import { createFeature, createReducer, on } from '@ngrx/store';
+import { keyedRecord } from '../envelope-data';
+import { guardReducer } from '../guard-reducer';
+import { clearOrgState } from '../org/org.actions';
 import { ascendingBy } from '../ordering';
 import { idKey, Message } from '../records';
+import { upsertPinnedMessage } from './pinned-messages.actions';
 
 export type PinnedMessagesState = EntityState<Message>;
 
@@ -12,7 +16,20 @@ export const pinnedMessagesAdapter = createEntityAdapter<Message>({
 
 export const initialPinnedMessagesState: PinnedMessagesState = pinnedMessagesAdapter.getInitialState();
 
+const reducer = createReducer(
+  initialPinnedMessagesState,
+  on(clearOrgState, (state) => (state === initialPinnedMessagesState ? state : initialPinnedMessagesState)),
+  // Every changed message passes here; only those pinned and not deleted are kept.
+  on(upsertPinnedMessage, (state, { model }) => {
+    const message = keyedRecord<Message>(model, '_id', 'pinned message');
+    if (!message) return state;
+    const key = idKey(message._id);
+    if (message.isPinned && !message.deleted) return pinnedMessagesAdapter.setOne(message, state);
+    return key in state.entities ? pinnedMessagesAdapter.removeOne(key, state) : state;
+  }),
+);
+
 export const pinnedMessagesFeature = createFeature({
   name: 'pinnedMessages',
-  reducer: createReducer(initialPinnedMessagesState),
+  reducer: guardReducer<PinnedMessagesState>('pinnedMessages', initialPinnedMessagesState, reducer),
 });

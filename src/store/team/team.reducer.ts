@@ -1,6 +1,22 @@
 import { createEntityAdapter, EntityState } from '@ngrx/entity';
-import { createFeature, createReducer } from '@ngrx/store';
-import { Id, idKey, Team } from '../records';
+import { createFeature, createReducer, on } from '@ngrx/store';
+import { answerData, keyedList, keyedRecord } from '../envelope-data';
+import { guardReducer } from '../guard-reducer';
+import { clearOrgState } from '../org/org.actions';
+import { Id, idKey, sameId, Team, TeamUser } from '../records';
+import {
+  addTeamUserViaEvent,
+  createTeam,
+  createTeamFailure,
+  createTeamSuccess,
+  createTeamUserSuccess,
+  loadAllTeamsSuccess,
+  loadTeamSuccess,
+  removeTeamUserViaEvent,
+  resetNewTeamCreated,
+  updateTeamSuccess,
+  upsertTeamViaEvent,
+} from './team.actions';
 
 export interface TeamState extends EntityState<Team> {
   isLoaded: boolean;
@@ -20,7 +36,59 @@ export const initialTeamState: TeamState = teamAdapter.getInitialState({
   isNewTeamCreated: false,
 });
 
+const upsertTeam = (state: TeamState, value: unknown, context: string): TeamState => {
+  const team = keyedRecord<Team>(value, '_id', context);
+  return team ? teamAdapter.upsertOne(team, state) : state;
+};
+
+function addMember(state: TeamState, value: unknown, context: string): TeamState {
+  const row = keyedRecord<TeamUser>(value, 'teamId', context);
+  const team = row ? state.entities[idKey(row.teamId)] : undefined;
+  if (!row || !team || row.userId === undefined || row.userId === null) return state;
+  const users = Array.isArray(team.users) ? team.users : [];
+  if (users.some((u) => sameId(u?.userId, row.userId))) return state;
+  return teamAdapter.updateOne({ id: idKey(team._id), changes: { users: [...users, row] } }, state);
+}
+
+const reducer = createReducer(
+  initialTeamState,
+  on(clearOrgState, (state) => (state === initialTeamState ? state : initialTeamState)),
+  on(loadAllTeamsSuccess, (state, { payload }) => {
+    if (answerData(payload) === undefined) return state;
+    const teams = keyedList<Team>(answerData(payload), '_id', 'teams');
+    if (!teams) return state;
+    const personal = teams.find((t) => t.type === 'PERSONAL');
+    return teamAdapter.setAll(teams, { ...state, isLoaded: true, personalTeamId: personal ? personal._id : null });
+  }),
+  on(loadTeamSuccess, updateTeamSuccess, (state, { payload }) =>
+    answerData(payload) === undefined ? state : upsertTeam(state, answerData(payload), 'team'),
+  ),
+  on(upsertTeamViaEvent, (state, { team }) => (team ? upsertTeam(state, team, 'team event') : state)),
+  on(createTeam, (state) => ({ ...state, isNewTeamBeingCreated: true })),
+  on(createTeamSuccess, (state, { payload }) => {
+    const created = answerData(payload);
+    if (created === undefined) return { ...state, isNewTeamBeingCreated: false };
+    return { ...upsertTeam(state, created, 'created team'), isNewTeamBeingCreated: false, isNewTeamCreated: true };
+  }),
+  on(createTeamFailure, (state) => ({ ...state, isNewTeamBeingCreated: false })),
+  on(resetNewTeamCreated, (state) => (state.isNewTeamCreated ? { ...state, isNewTeamCreated: false } : state)),
+  on(addTeamUserViaEvent, (state, { teamUser }) => addMember(state, teamUser, 'member event')),
+  on(createTeamUserSuccess, (state, { payload }) => {
+    const row = answerData(payload);
+    return row === undefined ? state : addMember(state, row, 'created member');
+  }),
+  on(removeTeamUserViaEvent, (state, { teamUser, removeTeam }) => {
+    const row = keyedRecord<TeamUser>(teamUser, 'teamId', 'member removal');
+    const team = row ? state.entities[idKey(row.teamId)] : undefined;
+    if (!row || !team) return state;
+    if (removeTeam) return teamAdapter.removeOne(idKey(team._id), state);
+    const users = Array.isArray(team.users) ? team.users : [];
+    const kept = users.filter((u) => !sameId(u?.userId, row.userId));
+    return kept.length === users.length ? state : teamAdapter.updateOne({ id: idKey(team._id), changes: { users: kept } }, state);
+  }),
+);
+
 export const teamFeature = createFeature({
   name: 'team',
-  reducer: createReducer(initialTeamState),
+  reducer: guardReducer<TeamState>('team', initialTeamState, reducer),
 });

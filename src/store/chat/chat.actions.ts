@@ -1,0 +1,48 @@
+import { createAction, props } from '@ngrx/store';
+import type { Envelope } from '../envelope-data';
+import type { Id, Message, ReactionRequest, SendFailure } from '../records';
+
+export interface MessageDeletionModel {
+  deleted: true;
+  threadId?: Id | null;
+  showInMainConversation?: number;
+  [field: string]: unknown;
+}
+
+export const loadChats = createAction('[chat] Load chats', props<{ teamId: Id }>());
+export const loadChatsSuccess = createAction('[chat] Load chats Success', props<{ payload: Envelope<Message[]> }>());
+export const loadMoreChats = createAction('[chat] Load more chats', props<{ teamId: Id; skip: number; limit: number }>());
+export const loadMoreChatsSuccess = createAction('[chat] Load more chats Success', props<{ payload: Envelope<Message[]> }>());
+export const loadRecentChatLastMessage = createAction('[chat] Load recent chat last message', props<{ orgId: Id }>());
+export const loadRecentChatLastMessageSuccess = createAction('[chat] Load recent chat last message Success', props<{ payload: Envelope }>());
+export const createMessage = createAction('[chat] Create message', props<{ message: Message }>());
+export const createMessageSuccess = createAction('[chat] Create message Success', props<{ payload: Envelope<Message> }>());
+/**
+ * `payload` is the message that was not stored (after its uploads, when they succeeded);
+ * `reason` says which step failed; `error` is set when the send threw.
+ */
+export const createMessageFailure = createAction(
+  '[chat] Create message Failure',
+  props<{ payload?: Message; error?: unknown; reason?: SendFailure }>(),
+);
+/** Sends a failed message again under its own `requestId`, so the backend cannot store it twice. */
+export const retryMessage = createAction('[chat] Retry message', props<{ teamId: Id; requestId: string }>());
+/** Drops a failed message that the user does not want to send. */
+export const discardMessage = createAction('[chat] Discard message', props<{ teamId: Id; requestId: string }>());
+export const updateMessage = createAction('[chat] Update message', props<{ messageId: Id; model: Partial<Message> }>());
+export const updateMessageSuccess = createAction('[chat] Update message Success', props<{ payload: Envelope<Message> }>());
+export const deleteMessage = createAction(
+  '[chat] Delete message',
+  props<{ messageId: Id; teamId: Id; threadId?: Id | null; model: MessageDeletionModel }>(),
+);
+export const deleteMessageSuccess = createAction('[chat] Delete message Success', props<{ payload: Envelope<Message> }>());
+export const addReaction = createAction('[chat] Add reaction', props<{ reaction: ReactionRequest }>());
+export const addReactionSuccess = createAction('[chat] Add reaction Success', props<{ payload: Envelope }>());
+export const removeReaction = createAction('[chat] Remove reaction', props<{ reaction: ReactionRequest }>());
+export const removeReactionSuccess = createAction('[chat] Remove reaction Success', props<{ payload: Envelope }>());
+export const upsertMessageViaEvent = createAction(
+  '[chat] Upsert message via event',
+  props<{ message: Message; activeChatId?: Id | null; currentUserId?: Id | null; eventType: 'created' | 'patched' }>(),
+);
+export const removeMessageViaEvent = createAction('[chat] Remove message via event', props<{ message: Message }>());
+export const unsetNewMessageReceived = createAction('[chat] Unset new message received');

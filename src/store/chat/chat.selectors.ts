@@ -1,0 +1,37 @@
+import { createSelector } from '@ngrx/store';
+import { teamEntities, markMembership } from '../team/team.selectors';
+import { currentUserId } from '../user/user.selectors';
+import { chatFeature } from './chat.reducer';
+import { Id, idKey, isDateEntry, Message } from '../records';
+import { getEntry, isCollection, pendingKey, toList } from './message-collection';
+import { activeChatId } from './route.selectors';
+
+export { activeChatId } from './route.selectors';
+
+export const isLoaded = chatFeature.selectIsLoaded;
+export const isMessageSent = chatFeature.selectMessageSent;
+export const isMessageRecieved = chatFeature.selectMessageRecieved;
+export const recentChatLastMessage = chatFeature.selectRecentChatLastMessage;
+
+/** The open conversation's collection; its identity changes only when that conversation does. */
+const activeCollection = createSelector(chatFeature.selectRecentChatMessages, activeChatId, (lists, chatId) => {
+  const held = chatId ? lists[chatId] : undefined;
+  return isCollection(held) ? held : null;
+});
+
+/** The open conversation's messages and date entries, newest first; none while it has no collection. */
+export const chatList = createSelector(activeCollection, (collection) => (collection ? toList(collection) : null));
+
+/** The open conversation, marked when the current user is a member of it. */
+export const activeChat = createSelector(teamEntities, activeChatId, currentUserId, (entities, chatId, userId) => {
+  const team = chatId ? entities[chatId] : undefined;
+  return team ? markMembership(team, userId) : null;
+});
+
+/** A message held unsent (pending or failed) under its `requestId`. */
+export const unsentMessage = (teamId: Id, requestId: string) =>
+  createSelector(chatFeature.selectRecentChatMessages, (lists): Message | null => {
+    const held = lists[idKey(teamId)];
+    const entry = isCollection(held) && typeof requestId === 'string' ? getEntry(held, pendingKey(requestId)) : undefined;
+    return entry && !isDateEntry(entry) ? entry : null;
+  });
