@@ -9,6 +9,7 @@ const ORG_AUDIENCE = 'frovo-workspace';
 
 export interface UserClaims { userId: Id }
 export interface OrgClaims { userId: Id; orgId: Id }
+export type Inspected = { kind: 'user'; userId: Id } | { kind: 'org'; userId: Id; orgId: Id };
 
 /** Backend tokens: the user token (no workspace) and the workspace token. */
 export class ApiTokens {
@@ -39,14 +40,32 @@ export class ApiTokens {
     return this.sign({ orgId }, userId, ORG_AUDIENCE, '7d');
   }
 
+  private verified = new Map<string, { exp: number; result: Inspected }>();
+
   /** Which kind a valid token is, or null when it is not one of ours. */
-  async inspect(token: string): Promise<{ kind: 'user'; userId: Id } | { kind: 'org'; userId: Id; orgId: Id } | null> {
+  async inspect(token: string): Promise<Inspected | null> {
+    // every request carries the same token; checking its signature once is enough
+    const hit = this.verified.get(token);
+    if (hit) {
+      if (hit.exp > Date.now() / 1000) return hit.result;
+      this.verified.delete(token);
+    }
+    const result = await this.verify(token);
+    if (result) {
+      if (this.verified.size > 10_000) this.verified.clear();
+      this.verified.set(token, { exp: result.exp, result: result.claims });
+    }
+    return result?.claims ?? null;
+  }
+
+  private async verify(token: string): Promise<{ exp: number; claims: Inspected } | null> {
     try {
       const { payload } = await jwtVerify(token, this.key, { issuer: API_ISSUER, algorithms: ['HS256'] });
       const userId = Number(payload.sub);
+      const exp = payload.exp ?? 0;
       if (!Number.isInteger(userId)) return null;
-      if (payload.aud === USER_AUDIENCE) return { kind: 'user', userId };
-      if (payload.aud === ORG_AUDIENCE && typeof payload.orgId === 'number') return { kind: 'org', userId, orgId: payload.orgId };
+      if (payload.aud === USER_AUDIENCE) return { exp, claims: { kind: 'user', userId } };
+      if (payload.aud === ORG_AUDIENCE && typeof payload.orgId === 'number') return { exp, claims: { kind: 'org', userId, orgId: payload.orgId } };
       return null;
     } catch {
       return null;
