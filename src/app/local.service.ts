@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { ActivatedRoute, Params, Router } from '@angular/router';
 import { Message, User } from '../store/records';
 
@@ -16,8 +16,8 @@ export class LocalService {
 
   isForwardedMessage = false;
   forwardedMessage: Message | null = null;
-  isNotify = false;
-  pushInfo: PushInfo | null = null;
+  /** The banner's state, for screens that draw it. */
+  readonly banner = signal<{ isNotify: boolean; pushInfo: PushInfo | null }>({ isNotify: false, pushInfo: null });
   /** The profile editor is open. */
   isEditProfile = false;
 
@@ -52,8 +52,20 @@ export class LocalService {
     return this.isForwardedMessage;
   }
 
+  get isNotify(): boolean {
+    return this.banner().isNotify;
+  }
+  set isNotify(isNotify: boolean) {
+    this.banner.update((b) => ({ ...b, isNotify }));
+  }
+  get pushInfo(): PushInfo | null {
+    return this.banner().pushInfo;
+  }
+  set pushInfo(pushInfo: PushInfo | null) {
+    this.banner.update((b) => ({ ...b, pushInfo }));
+  }
+
   setIsNotify(isNotify: boolean, pushInfo: PushInfo | null): void {
-    this.isNotify = isNotify;
-    this.pushInfo = pushInfo;
+    this.banner.set({ isNotify, pushInfo });
   }
 }

@@ -6,6 +6,14 @@ import { KeyValueStore, WebKeyValueStore } from './key-value-store';
 import { PlatformInfo, WebPlatformInfo } from './platform-info';
 import { NativeShareIntents, ShareIntents, WebShareIntents } from './share-intents';
 import { NativeSystemUi, SystemUi, WebSystemUi } from './system-ui';
+import { AppLifecycle, NativeAppLifecycle, WebAppLifecycle } from './app-lifecycle';
+import { HapticFeedback, NativeHapticFeedback, WebHapticFeedback } from './haptic-feedback';
+import { KeyboardEvents, NativeKeyboardEvents, WebKeyboardEvents } from './keyboard-events';
+import { LocalNotifier, NativeLocalNotifier, WebLocalNotifier } from './local-notifier';
+import { NativeNetworkStatus, NetworkStatus, WebNetworkStatus } from './network-status';
+import { NativeNotificationPermission, NotificationPermission, WebNotificationPermission } from './notification-permission';
+import { PageVisibility, WebPageVisibility } from './page-visibility';
+import { NativePushRegistration, PushRegistration, WebPushRegistration } from './push-registration';
 
 export * from './deep-links';
 export * from './in-app-browser';
@@ -13,6 +21,14 @@ export * from './key-value-store';
 export * from './platform-info';
 export * from './share-intents';
 export * from './system-ui';
+export * from './app-lifecycle';
+export * from './haptic-feedback';
+export * from './keyboard-events';
+export * from './local-notifier';
+export * from './network-status';
+export * from './notification-permission';
+export * from './page-visibility';
+export * from './push-registration';
 
 export interface PlatformOptions {
   /** Custom scheme of the application's deep links. */
@@ -33,5 +49,14 @@ export function providePlatform(options: PlatformOptions): EnvironmentProviders 
     { provide: ShareIntents, useClass: native ? NativeShareIntents : WebShareIntents },
     { provide: InAppBrowser, useClass: native ? NativeInAppBrowser : WebInAppBrowser },
     { provide: SystemUi, useClass: native ? NativeSystemUi : WebSystemUi },
+    { provide: AppLifecycle, useClass: native ? NativeAppLifecycle : WebAppLifecycle },
+    { provide: NetworkStatus, useClass: native ? NativeNetworkStatus : WebNetworkStatus },
+    // The phone's web view reports visibility like a browser.
+    { provide: PageVisibility, useClass: WebPageVisibility },
+    { provide: KeyboardEvents, useClass: native ? NativeKeyboardEvents : WebKeyboardEvents },
+    { provide: PushRegistration, useClass: native ? NativePushRegistration : WebPushRegistration },
+    { provide: LocalNotifier, useClass: native ? NativeLocalNotifier : WebLocalNotifier },
+    { provide: NotificationPermission, useClass: native ? NativeNotificationPermission : WebNotificationPermission },
+    { provide: HapticFeedback, useClass: native ? NativeHapticFeedback : WebHapticFeedback },
   ]);
 }

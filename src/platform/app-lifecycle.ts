@@ -1,0 +1,76 @@
+import { Injectable } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { EMPTY, filter, map, Observable, share, Subject } from 'rxjs';
+import { domEvents, pluginEvents } from './plugin-events';
+
+export interface AppStateChange {
+  isActive: boolean;
+}
+
+/** The application going to the background, coming back, and its active state. */
+export abstract class AppLifecycle {
+  /** The application went to the background. */
+  abstract readonly pause$: Observable<void>;
+  /** The application returned to the foreground. */
+  abstract readonly resume$: Observable<void>;
+  abstract readonly appStateChange$: Observable<AppStateChange>;
+}
+
+@Injectable()
+export class NativeAppLifecycle extends AppLifecycle {
+  private readonly available = Capacitor.isPluginAvailable('App');
+  readonly pause$: Observable<void> = this.available ? pluginEvents<void>((l) => App.addListener('pause', () => l())) : EMPTY;
+  readonly resume$: Observable<void> = this.available ? pluginEvents<void>((l) => App.addListener('resume', () => l())) : EMPTY;
+  readonly appStateChange$: Observable<AppStateChange> = this.available
+    ? pluginEvents<AppStateChange>((l) => App.addListener('appStateChange', (s) => l({ isActive: s.isActive })))
+    : EMPTY;
+}
+
+/** In a browser the page being hidden stands for the background. */
+@Injectable()
+export class WebAppLifecycle extends AppLifecycle {
+  private readonly visibility$ = domEvents(
+    typeof document === 'undefined' ? undefined : document,
+    'visibilitychange',
+    () => document.visibilityState !== 'hidden',
+  ).pipe(share());
+  readonly pause$: Observable<void> = this.visibility$.pipe(
+    filter((visible) => !visible),
+    map(() => undefined),
+  );
+  readonly resume$: Observable<void> = this.visibility$.pipe(
+    filter((visible) => visible),
+    map(() => undefined),
+  );
+  readonly appStateChange$: Observable<AppStateChange> = this.visibility$.pipe(map((isActive) => ({ isActive })));
+}
+
+export class FakeAppLifecycle extends AppLifecycle {
+  private readonly pauseSubject = new Subject<void>();
+  private readonly resumeSubject = new Subject<void>();
+  private readonly stateSubject = new Subject<AppStateChange>();
+  readonly pause$ = this.pauseSubject.asObservable();
+  readonly resume$ = this.resumeSubject.asObservable();
+  readonly appStateChange$ = this.stateSubject.asObservable();
+
+  /** Background: pause, then the inactive state, as phones report it. */
+  goBackground(): void {
+    this.pauseSubject.next();
+    this.stateSubject.next({ isActive: false });
+  }
+  goForeground(): void {
+    this.resumeSubject.next();
+    this.stateSubject.next({ isActive: true });
+  }
+  resume(): void {
+    this.resumeSubject.next();
+  }
+  setActive(isActive: boolean): void {
+    this.stateSubject.next({ isActive });
+  }
+  /** Whether anyone still listens (a destroyed shell must not). */
+  get observed(): boolean {
+    return this.pauseSubject.observed || this.resumeSubject.observed || this.stateSubject.observed;
+  }
+}

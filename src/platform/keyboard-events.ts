@@ -1,0 +1,61 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
+import { EMPTY, Observable, Subject } from 'rxjs';
+import { pluginEvents } from './plugin-events';
+
+export interface KeyboardInfo {
+  keyboardHeight: number;
+}
+
+/** The on-screen keyboard of the phone. */
+export abstract class KeyboardEvents {
+  abstract readonly keyboardWillShow$: Observable<KeyboardInfo>;
+  abstract readonly keyboardWillHide$: Observable<void>;
+  abstract hide(): Promise<void>;
+}
+
+@Injectable()
+export class NativeKeyboardEvents extends KeyboardEvents {
+  private readonly available = Capacitor.isPluginAvailable('Keyboard');
+  readonly keyboardWillShow$: Observable<KeyboardInfo> = this.available
+    ? pluginEvents<KeyboardInfo>((l) => Keyboard.addListener('keyboardWillShow', (i) => l({ keyboardHeight: i.keyboardHeight })))
+    : EMPTY;
+  readonly keyboardWillHide$: Observable<void> = this.available
+    ? pluginEvents<void>((l) => Keyboard.addListener('keyboardWillHide', () => l()))
+    : EMPTY;
+  async hide(): Promise<void> {
+    if (this.available) await Keyboard.hide();
+  }
+}
+
+/** Browsers report no keyboard; hiding drops the focus, which closes a soft keyboard. */
+@Injectable()
+export class WebKeyboardEvents extends KeyboardEvents {
+  readonly keyboardWillShow$: Observable<KeyboardInfo> = EMPTY;
+  readonly keyboardWillHide$: Observable<void> = EMPTY;
+  async hide(): Promise<void> {
+    const active = typeof document === 'undefined' ? null : document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  }
+}
+
+export class FakeKeyboardEvents extends KeyboardEvents {
+  hideCalls = 0;
+  private readonly showSubject = new Subject<KeyboardInfo>();
+  private readonly hideSubject = new Subject<void>();
+  readonly keyboardWillShow$ = this.showSubject.asObservable();
+  readonly keyboardWillHide$ = this.hideSubject.asObservable();
+  async hide(): Promise<void> {
+    this.hideCalls++;
+  }
+  show(keyboardHeight: number): void {
+    this.showSubject.next({ keyboardHeight });
+  }
+  willHide(): void {
+    this.hideSubject.next();
+  }
+  get observed(): boolean {
+    return this.showSubject.observed || this.hideSubject.observed;
+  }
+}

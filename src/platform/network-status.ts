@@ -1,0 +1,54 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Network } from '@capacitor/network';
+import { map, merge, Observable, Subject } from 'rxjs';
+import { domEvents, pluginEvents } from './plugin-events';
+
+export interface NetworkStatusChange {
+  connected: boolean;
+}
+
+/** Whether the phone has a network, and its changes. */
+export abstract class NetworkStatus {
+  abstract readonly networkStatusChange$: Observable<NetworkStatusChange>;
+  abstract isConnected(): Promise<boolean>;
+}
+
+@Injectable()
+export class NativeNetworkStatus extends NetworkStatus {
+  readonly networkStatusChange$ = pluginEvents<NetworkStatusChange>((l) =>
+    Network.addListener('networkStatusChange', (s) => l({ connected: s.connected })),
+  );
+  async isConnected(): Promise<boolean> {
+    if (!Capacitor.isPluginAvailable('Network')) return true;
+    return (await Network.getStatus()).connected;
+  }
+}
+
+@Injectable()
+export class WebNetworkStatus extends NetworkStatus {
+  private readonly win = typeof window === 'undefined' ? undefined : window;
+  readonly networkStatusChange$ = merge(
+    domEvents(this.win, 'online', () => true),
+    domEvents(this.win, 'offline', () => false),
+  ).pipe(map((connected) => ({ connected })));
+  async isConnected(): Promise<boolean> {
+    return typeof navigator === 'undefined' ? true : navigator.onLine;
+  }
+}
+
+export class FakeNetworkStatus extends NetworkStatus {
+  connected = true;
+  private readonly subject = new Subject<NetworkStatusChange>();
+  readonly networkStatusChange$ = this.subject.asObservable();
+  async isConnected(): Promise<boolean> {
+    return this.connected;
+  }
+  report(connected: boolean): void {
+    this.connected = connected;
+    this.subject.next({ connected });
+  }
+  get observed(): boolean {
+    return this.subject.observed;
+  }
+}
