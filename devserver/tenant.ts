@@ -129,8 +129,9 @@ export class Tenant {
     const redirectUri = get('redirect_uri') ?? '';
     const responseMode = get('response_mode') === 'web_message' ? 'web_message' : 'query';
     if (responseMode === 'web_message') {
-      // silent renewal: the answer goes to the page that made the hidden frame
-      if (!this.opts.appOrigins.includes(redirectUri)) return 'redirect_uri is not an allowed origin';
+      // silent renewal from the app window; the identity client sends its configured
+      // (custom-scheme) callback here, or the window's origin
+      if (!this.opts.appOrigins.includes(redirectUri) && !this.opts.callbackUrls.includes(redirectUri)) return 'redirect_uri is not allowed';
     } else if (!this.opts.callbackUrls.includes(redirectUri)) {
       return 'redirect_uri is not an allowed callback';
     }
@@ -202,7 +203,10 @@ export class Tenant {
   private finish(res: http.ServerResponse, req: AuthRequest, result: { code?: string; error?: string; error_description?: string }, headers: Record<string, string> = {}) {
     if (req.responseMode === 'web_message') {
       const message = { type: 'authorization_response', response: { ...result, state: req.state } };
-      const script = `(window.opener||window.parent).postMessage(${scriptJson(message)},${scriptJson(req.redirectUri)});`;
+      // a custom-scheme address has no web origin: offer the answer to each app origin, the browser delivers it to the one that matches
+      const targets = this.opts.appOrigins.includes(req.redirectUri) ? [req.redirectUri] : this.opts.appOrigins;
+      const script = `var m=${scriptJson(message)},w=window.opener||window.parent;` +
+        `${scriptJson(targets)}.forEach(function(t){try{w.postMessage(m,t)}catch(e){}});`;
       return this.html(res, 200, page('Authorizing', '', script), headers);
     }
     const target = new URL(req.redirectUri);

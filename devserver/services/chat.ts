@@ -18,12 +18,13 @@ function newTeamUser(ctx: Ctx, team: TeamRecord, userId: Id): TeamUserRecord {
 }
 
 /** Adds a member to a channel, with its activity notice. Returns the membership row. */
-export async function addMember(ctx: Ctx, team: TeamRecord, userId: Id, by: Id): Promise<TeamUserRecord> {
+export async function addMember(ctx: Ctx, team: TeamRecord, userId: Id, by: Id, announce = true): Promise<TeamUserRecord> {
   const existing = ctx.db.teamUsers.find({ teamId: team._id, userId })[0];
   if (existing && ctx.isTeamMember(team, userId)) return existing;
   const updated = ctx.db.teams.patch(team._id, { users: [...team.users, { userId }], updatedAt: ctx.now() })!;
   const row = existing ?? ctx.db.teamUsers.insert(newTeamUser(ctx, updated, userId));
-  ctx.app.service('chat/teamUser').emit('created', row);
+  // a create through the service is announced by the service itself
+  if (announce) ctx.app.service('chat/teamUser').emit('created', row);
   await postActivity(ctx, updated, by, by === userId ? `{{${userId}}} joined the channel` : `{{${userId}}} was added by {{${by}}}`);
   return row;
 }
@@ -246,7 +247,7 @@ export class TeamUserService {
     if (!selfJoin && !this.ctx.isTeamMember(team, caller.userId)) throw new Forbidden('Only members may add members');
     const m = this.ctx.membership(caller.orgId, userId);
     if (!m || m.status !== 'joined' || !m.isEnabled) throw new BadRequest(`User ${userId} cannot be added`);
-    return addMember(this.ctx, team, userId, caller.userId);
+    return addMember(this.ctx, team, userId, caller.userId, false);
   }
 
   async patch(id: Id | null, data: unknown, params: DevParams) {

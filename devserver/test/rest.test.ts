@@ -222,6 +222,8 @@ describe('memberships', () => {
     const added = await api(s, 'POST', '/chat/teamUser', { userId: dan.userId, teamId: 103, orgId: 1 }, alice.token);
     expect(added.status).toBe(201);
     await event(danSocket, 'chat/teamUser created', (r: Row) => r.teamId === 103 && r.userId === dan.userId);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(danSocket.events.filter(([n]) => n === 'chat/teamUser created')).toHaveLength(1);
     const notice = await event(aliceSocket, 'chat/message created', (m: Row) => m.teamId === 103 && m.isActivity === true);
     expect(notice.content).toContain(`{{${dan.userId}}}`);
     expect((await api(s, 'GET', '/chat/team/103', undefined, dan.token)).status).toBe(200);

@@ -66,17 +66,21 @@ describe('authorization code with PKCE', () => {
 
   it('answers a silent check with the web message, or login_required without a session', async () => {
     const { cookie } = await interactiveSignIn('alice@example.test');
-    const silent = (withCookie: boolean) => fetch(authorizeUrl(s, {
-      state: 'silent-state', nonce: 'n', code_challenge: pkce().challenge, prompt: 'none', response_mode: 'web_message', redirect_uri: 'http://127.0.0.1:8100',
+    const silent = (withCookie: boolean, redirect_uri = 'http://127.0.0.1:8100') => fetch(authorizeUrl(s, {
+      state: 'silent-state', nonce: 'n', code_challenge: pkce().challenge, prompt: 'none', response_mode: 'web_message', redirect_uri,
     }), { headers: withCookie ? { cookie } : {} }).then((r) => r.text());
     const parse = (html: string) => {
-      const m = /postMessage\((\{.*\}),("[^"]+")\);/.exec(html)!;
-      return { message: JSON.parse(m[1]), target: JSON.parse(m[2]) };
+      const m = /var m=(\{.*?\}),w=.*?;(\[[^\]]*\])\.forEach/.exec(html)!;
+      return { message: JSON.parse(m[1]), targets: JSON.parse(m[2]) };
     };
     const ok = parse(await silent(true));
-    expect(ok.target).toBe('http://127.0.0.1:8100');
+    expect(ok.targets).toEqual(['http://127.0.0.1:8100']);
     expect(ok.message).toMatchObject({ type: 'authorization_response', response: { state: 'silent-state', code: expect.any(String) } });
     expect(parse(await silent(false)).message.response).toMatchObject({ error: 'login_required', state: 'silent-state' });
+    // the identity client sends its custom-scheme callback even for silent checks
+    const custom = parse(await silent(true, DEV_CALLBACK_URL));
+    expect(custom.targets).toEqual(s.settings.appOrigins);
+    expect(custom.message.response.code).toEqual(expect.any(String));
   });
 
   it('allows the Auth0-Client header in the token preflight', async () => {
