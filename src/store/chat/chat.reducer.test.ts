@@ -1,0 +1,180 @@
+import { Store } from '@ngrx/store';
+import { AppState } from '../app-state';
+import { hydrateSuccess } from '../hydration/hydration.actions';
+import { isDateEntry, Message } from '../records';
+import { dispatchAll, failed, message, ok, openChat, stateOf, testStore } from '../store-testing';
+import {
+  createMessage,
+  createMessageFailure,
+  createMessageSuccess,
+  deleteMessageSuccess,
+  discardMessage,
+  loadChats,
+  loadChatsSuccess,
+  loadMoreChatsSuccess,
+  loadRecentChatLastMessageSuccess,
+  removeMessageViaEvent,
+  retryMessage,
+  unsetNewMessageReceived,
+  upsertMessageViaEvent,
+} from './chat.actions';
+import { chatList, isLoaded, isMessageRecieved, isMessageSent, recentChatLastMessage } from './chat.selectors';
+
+const base = Date.UTC(2026, 2, 10, 9);
+const t = (n: number) => new Date(base + n * 60_000).toISOString();
+const page = (from: number, to: number, teamId = 't1') =>
+  Array.from({ length: to - from }, (_, i) => message(`${teamId}-${to - 1 - i}`, t(to - 1 - i), { teamId }));
+const ids = (state: AppState) => (chatList(state) ?? []).filter((e): e is Message => !isDateEntry(e)).map((m) => m._id ?? `pending ${m.requestId}`);
+const created = (m: Message, currentUserId = 'me', activeChatId: string | null = 't1') =>
+  upsertMessageViaEvent({ message: m, activeChatId, currentUserId, eventType: 'created' });
+const mine = (requestId: string, n: number, fields: Partial<Message> = {}): Message => ({
+  requestId,
+  teamId: 't1',
+  orgId: 1,
+  senderId: 'me',
+  content: 'hello',
+  createdAt: t(n),
+  ...fields,
+});
+
+describe('conversation state', () => {
+  let store: Store<AppState>;
+  beforeEach(() => {
+    store = testStore();
+    dispatchAll(store, openChat('t1'));
+  });
+
+  it('shows a page of 30 and joins older pages without loss, overlaps kept once', () => {
+    let state = dispatchAll(store, loadChats({ teamId: 't1' }));
+    expect([isLoaded(state), chatList(state)]).toEqual([false, null]);
+    state = dispatchAll(store, loadChatsSuccess({ payload: ok(page(70, 100), { teamId: 't1' }) }));
+    expect(isLoaded(state)).toBe(true);
+    expect(ids(state)).toHaveLength(30);
+    // A message arrived meanwhile, so the next page overlaps the first by one.
+    state = dispatchAll(store, created(message('t1-100', t(100))), loadMoreChatsSuccess({ payload: ok(page(41, 71), { teamId: 't1' }) }));
+    expect(ids(state)).toEqual(page(41, 101).map((m) => m._id));
+    const [first] = chatList(state)!;
+    expect(first).toMatchObject({ _id: 't1-100' });
+    expect(chatList(state)!.at(-1)).toEqual({ type: 'date', date: '2026-03-10' });
+  });
+
+  it('keeps the collection and isLoaded on a failed or malformed page', () => {
+    dispatchAll(store, loadChatsSuccess({ payload: ok(page(0, 3), { teamId: 't1' }) }), loadChats({ teamId: 't1' }));
+    const before = stateOf(store).chat;
+    for (const payload of [failed(), ok({ data: page(5, 8) }, { teamId: 't1' }), ok([null, null], { teamId: 't1' }), ok([{ teamId: 't1' }], { teamId: 't1' })]) {
+      expect(dispatchAll(store, loadChatsSuccess({ payload: payload as never }), loadMoreChatsSuccess({ payload: payload as never })).chat).toBe(before);
+    }
+  });
+
+  it('shows a message at once and puts the stored one in its place, by event or by answer', () => {
+    dispatchAll(store, loadChatsSuccess({ payload: ok(page(0, 2), { teamId: 't1' }) }));
+    let state = dispatchAll(store, createMessage({ message: mine('r1', 5) }), createMessage({ message: mine('r2', 6) }));
+    expect(ids(state)).toEqual(['pending r2', 'pending r1', 't1-1', 't1-0']);
+    expect(chatList(state)![0]).toMatchObject({ sendStatus: 'pending' });
+    expect(isMessageSent(state)).toBe(false);
+    state = dispatchAll(store, created(message('s1', t(5), { requestId: 'r1', senderId: 'me' })));
+    expect(ids(state)).toEqual(['pending r2', 's1', 't1-1', 't1-0']);
+    expect(isMessageRecieved(state)).toBe(false);
+    state = dispatchAll(store, createMessageSuccess({ payload: ok(message('s2', t(6), { requestId: 'r2', senderId: 'me' })) }));
+    expect(ids(state)).toEqual(['s2', 's1', 't1-1', 't1-0']);
+    expect(isMessageSent(state)).toBe(true);
+    state = dispatchAll(store, createMessageSuccess({ payload: ok(message('s1', t(5), { requestId: 'r1', senderId: 'me' })) }));
+    expect(ids(state)).toEqual(['s2', 's1', 't1-1', 't1-0']);
+  });
+
+  it.each([
+    ['another user in the open conversation', message('x', t(9), { senderId: 'u2' }), 'me', 't1', true],
+    ['the current user from another device', message('x', t(9), { senderId: 'me' }), 'me', 't1', false],
+    ['the current user with a numeric id', message('x', t(9), { senderId: 7 }), '7', 't1', false],
+    ['another conversation', message('x', t(9), { teamId: 't2', senderId: 'u2' }), 'me', 't1', false],
+    ['no open conversation', message('x', t(9), { senderId: 'u2' }), 'me', null, false],
+  ])('a created message from %s', (_, m, currentUserId, activeChatId, raised) => {
+    dispatchAll(store, loadChatsSuccess({ payload: ok(page(0, 1), { teamId: 't1' }) }));
+    const state = dispatchAll(store, created(m, currentUserId, activeChatId));
+    expect(isMessageRecieved(state)).toBe(raised);
+    expect(recentChatLastMessage(state)[String(m.teamId)]?._id).toBe('x');
+    expect(dispatchAll(store, unsetNewMessageReceived()).chat.messageRecieved).toBe(false);
+  });
+
+  it('keeps a failed send in its conversation, retries it under the same requestId and can discard it', () => {
+    dispatchAll(store, createMessage({ message: mine('r1', 5) }));
+    let state = dispatchAll(store, createMessageFailure({ payload: mine('r1', 5), reason: 'upload' }));
+    expect(chatList(state)).toMatchObject([{ requestId: 'r1', sendStatus: 'failed', sendError: 'upload' }, { type: 'date' }]);
+    state = dispatchAll(store, retryMessage({ teamId: 't1', requestId: 'r1' }));
+    expect(chatList(state)![0]).toMatchObject({ requestId: 'r1', sendStatus: 'pending' });
+    expect(chatList(state)![0]).not.toHaveProperty('sendError');
+    state = dispatchAll(store, createMessageFailure({ payload: mine('r1', 5) }));
+    expect(chatList(state)![0]).toMatchObject({ sendStatus: 'failed', sendError: 'create' });
+    state = dispatchAll(store, discardMessage({ teamId: 't1', requestId: 'r1' }));
+    expect(chatList(state)).toEqual([]);
+  });
+
+  it('does not mark failed a message the realtime event already brought as stored', () => {
+    dispatchAll(store, createMessage({ message: mine('r1', 5) }), created(message('s1', t(5), { requestId: 'r1', senderId: 'me' })));
+    const state = dispatchAll(store, createMessageFailure({ payload: mine('r1', 5), reason: 'create' }));
+    expect(chatList(state)).toMatchObject([{ _id: 's1' }, { type: 'date' }]);
+    expect(chatList(state)![0]).not.toHaveProperty('sendStatus');
+  });
+
+  it('keeps unsent messages through a reload of the conversation and a restart', () => {
+    dispatchAll(store, loadChatsSuccess({ payload: ok(page(0, 3), { teamId: 't1' }) }), createMessage({ message: mine('r1', 10) }));
+    dispatchAll(store, createMessage({ message: mine('r2', 11) }), createMessageFailure({ payload: mine('r2', 11), reason: 'create' }));
+    let state = dispatchAll(store, loadChats({ teamId: 't1' }), loadChatsSuccess({ payload: ok(page(1, 4), { teamId: 't1' }) }));
+    expect(ids(state)).toEqual(['pending r2', 'pending r1', 't1-3', 't1-2', 't1-1']);
+    state = dispatchAll(store, hydrateSuccess({ state: structuredClone(state) }));
+    expect(chatList(state)!.slice(0, 2)).toMatchObject([
+      { requestId: 'r2', sendStatus: 'failed', sendError: 'create' },
+      { requestId: 'r1', sendStatus: 'failed', sendError: 'interrupted' },
+    ]);
+  });
+
+  it('drops deleted messages from the list and from the preview', () => {
+    dispatchAll(store, loadChatsSuccess({ payload: ok(page(0, 3), { teamId: 't1' }) }), created(message('t1-2', t(2))));
+    let state = dispatchAll(store, removeMessageViaEvent({ message: message('t1-2', t(2), { deleted: true }) }));
+    expect(ids(state)).toEqual(['t1-1', 't1-0']);
+    expect(recentChatLastMessage(state)['t1']?._id).toBe('t1-1');
+    state = dispatchAll(store, deleteMessageSuccess({ payload: ok(message('t1-0', t(0), { deleted: true })) }));
+    expect(ids(state)).toEqual(['t1-1']);
+    state = dispatchAll(store, upsertMessageViaEvent({ message: message('t1-1', t(1), { content: 'edited' }), eventType: 'patched' }));
+    expect(chatList(state)![0]).toMatchObject({ content: 'edited' });
+    expect(recentChatLastMessage(state)['t1']?.content).toBe('edited');
+  });
+
+  it('maps each conversation to the last message its row carries', () => {
+    const state = dispatchAll(
+      store,
+      loadRecentChatLastMessageSuccess({
+        payload: ok([
+          { teamId: 't1', userId: 'me', message: message(1, t(1)) },
+          { teamId: 2, userId: 'me', lastMessage: message(2, t(2), { teamId: 2 }) },
+          { teamId: 't3', userId: 'me' },
+          null,
+        ]),
+      }),
+    );
+    expect(Object.keys(recentChatLastMessage(state)).sort()).toEqual(['2', 't1']);
+    const before = state.chat;
+    expect(dispatchAll(store, loadRecentChatLastMessageSuccess({ payload: ok({ data: [] }) })).chat).toBe(before);
+  });
+
+  it('keeps chatList for the open conversation when another one changes', () => {
+    dispatchAll(store, loadChatsSuccess({ payload: ok(page(0, 3), { teamId: 't1' }) }));
+    const list = chatList(stateOf(store));
+    const state = dispatchAll(store, loadChatsSuccess({ payload: ok(page(0, 3, 't2'), { teamId: 't2' }) }), created(message('o', t(9), { teamId: 't2' })));
+    expect(chatList(state)).toBe(list);
+  });
+
+  it('ignores malformed events without throwing', () => {
+    dispatchAll(store, loadChatsSuccess({ payload: ok(page(0, 3), { teamId: 't1' }) }));
+    const before = stateOf(store).chat;
+    const bad = [
+      created({ content: 'x' } as never),
+      created(null as never),
+      removeMessageViaEvent({ message: 5 as never }),
+      createMessageFailure({ error: 'x' }),
+      createMessageSuccess({ payload: ok([1, 2]) as never }),
+      retryMessage({ teamId: 't1', requestId: 'nope' }),
+    ];
+    expect(dispatchAll(store, ...bad).chat).toBe(before);
+  });
+});
