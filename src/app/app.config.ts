@@ -4,6 +4,7 @@ import { Store } from '@ngrx/store';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { providePlatform } from '../platform';
+import { provideWorkspaceSession } from '../org/provide-workspace-session';
 import { provideAppStore } from '../store/provide-store';
 import { APP_ROUTES } from './app.routes';
 import { environment, identitySettings, PACKAGE_IDENTIFIER } from './settings';
@@ -21,6 +22,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     providePlatform({ scheme: PACKAGE_IDENTIFIER, deepLinkOrigins: [identitySettings.tenantOrigin] }),
     provideAppStore({ production: environment.production }),
+    provideWorkspaceSession(),
     Auth0IdentityClient,
     { provide: IdentityClient, useExisting: Auth0IdentityClient },
     { provide: SignInCallbacks, useClass: SessionSignInCallbacks },

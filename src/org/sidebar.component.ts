@@ -1,0 +1,170 @@
+import { ChangeDetectionStrategy, Component, inject, OnDestroy, signal } from '@angular/core';
+import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonTitle, IonToolbar, LoadingController, MenuController, ModalController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { logger } from '../app/logger';
+import { orgIconUrl } from '../app/settings';
+import { RealtimeService } from '../services/realtime.service';
+import { setActiveOrgId } from '../store/org/org.actions';
+import { activeOrg, orgList } from '../store/org/org.selectors';
+import { Id, Org, sameId, User } from '../store/records';
+import { currentUser } from '../store/user/user.selectors';
+import { FALLBACK_AVATAR } from './notification-banner.component';
+import { resetBeforeSwitch } from './workspace.actions';
+
+/** Screens open the side menu with `MenuController.open(SIDEBAR_MENU_ID)`. */
+export const SIDEBAR_MENU_ID = 'sidebar';
+export const RESTART_DELAY_MS = 500;
+
+/** Starts the client afresh at its first address; a seam for tests. */
+export function restartApplication(): void {
+  location.replace(document.baseURI);
+}
+
+/** The side menu: the user's workspaces, switching between them, and the user's own row. */
+@Component({
+  selector: 'app-sidebar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonIcon],
+  template: `
+    <ion-header>
+      <ion-toolbar><ion-title>Switch workspace</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        <ion-list-header><ion-label>Workspaces</ion-label></ion-list-header>
+        @for (org of orgList(); track org.id; let last = $last) {
+          <ion-item button [lines]="last ? 'none' : 'full'" [class.active-org]="isActive(org)" (click)="switchOrg(org.id)">
+            @if (org.iconKey) {
+              <img slot="start" class="org-icon" [src]="iconUrl(org.iconKey)" alt="" />
+            } @else {
+              <div slot="start" class="org-icon org-initial">{{ initial(org) }}</div>
+            }
+            <ion-label>{{ org.name }}</ion-label>
+            @if (isActive(org)) {
+              <ion-icon slot="end" name="chevron-forward"></ion-icon>
+            }
+          </ion-item>
+        }
+      </ion-list>
+      @if (currentUser(); as user) {
+        <ion-item class="user-row" button lines="none" (click)="openEditProfile()">
+          <img slot="start" class="user-avatar" [src]="user.avatar || fallback" alt="" />
+          <ion-label>
+            <h2>{{ user.firstName }} {{ user.lastName }}</h2>
+            <p>{{ user.email }}</p>
+          </ion-label>
+        </ion-item>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .org-icon { width: 32px; height: 32px; border-radius: 6px; object-fit: cover; }
+    .org-initial { display: flex; align-items: center; justify-content: center; background: var(--ion-color-medium, #92949c); color: #fff; font-weight: 600; }
+    .active-org ion-label { font-weight: bold; }
+    .user-row { margin-top: 16px; }
+    .user-avatar { width: 40px; height: 40px; border-radius: 50%; object-fit: cover; }
+  `,
+})
+export class SidebarComponent implements OnDestroy {
+  private readonly store = inject(Store);
+  private readonly menu = inject(MenuController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+  private readonly realtime = inject(RealtimeService);
+  private readonly subscriptions = new Subscription();
+  private loading: HTMLIonLoadingElement | null = null;
+  private loadingRequest: Promise<void> | null = null;
+
+  readonly orgList = signal<Org[]>([]);
+  readonly activeOrg = signal<Org | null>(null);
+  readonly currentUser = signal<User | null>(null);
+  readonly fallback = FALLBACK_AVATAR;
+  /** The workspace a pending switch goes to. */
+  switchedOrgId: Id | null = null;
+  restart: () => void = restartApplication;
+
+  constructor() {
+    addIcons({ chevronForward });
+    this.subscriptions.add(this.store.select(orgList).subscribe((list) => this.orgList.set(list ?? [])));
+    this.subscriptions.add(this.store.select(currentUser).subscribe((user) => this.currentUser.set(user ?? null)));
+    this.subscriptions.add(
+      this.store.select(activeOrg).subscribe((org) => {
+        if (org && this.switchedOrgId !== null && sameId(org.id, this.switchedOrgId)) {
+          this.switchedOrgId = null;
+          void this.finishSwitch();
+        }
+        this.activeOrg.set(org ?? null);
+      }),
+    );
+  }
+
+  iconUrl(iconKey: string): string {
+    return orgIconUrl(iconKey);
+  }
+
+  initial(org: Org): string {
+    return typeof org.name === 'string' ? org.name.charAt(0) : '';
+  }
+
+  isActive(org: Org): boolean {
+    return sameId(org.id, this.activeOrg()?.id);
+  }
+
+  async switchOrg(orgId: Id): Promise<void> {
+    if (sameId(orgId, this.activeOrg()?.id)) {
+      await this.menu.close(SIDEBAR_MENU_ID);
+      return;
+    }
+    this.loadingRequest = this.presentLoading();
+    this.switchedOrgId = orgId;
+    this.store.dispatch(setActiveOrgId({ orgId }));
+  }
+
+  async presentLoading(): Promise<void> {
+    this.loading = await this.loadingController.create({ message: 'Switching org...' });
+    await this.loading.present();
+  }
+
+  async openEditProfile(): Promise<void> {
+    const { EditProfilePlaceholder } = await import('./placeholders/edit-profile.placeholder');
+    const modal = await this.modals.create({
+      component: EditProfilePlaceholder,
+      backdropDismiss: true,
+      canDismiss: true,
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+    });
+    await modal.present();
+  }
+
+  private async finishSwitch(): Promise<void> {
+    if (this.realtime.getWebSocketState()) {
+      try {
+        await this.realtime.logout();
+        this.store.dispatch(resetBeforeSwitch());
+      } catch (error) {
+        const e = error as { code?: unknown; message?: unknown } | null;
+        logger.error('error while switching', { code: e?.code, message: e?.message });
+      }
+    } else {
+      this.store.dispatch(resetBeforeSwitch());
+    }
+    await this.dismissLoading();
+    setTimeout(() => this.restart(), RESTART_DELAY_MS);
+  }
+
+  private async dismissLoading(): Promise<void> {
+    // The indicator may still be on its way up.
+    await this.loadingRequest?.catch(() => undefined);
+    await this.loading?.dismiss().catch(() => undefined);
+    this.loading = null;
+    this.loadingRequest = null;
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+  }
+}
