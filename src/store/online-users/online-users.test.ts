@@ -1,3 +1,7 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { RealtimeService } from '../../services/realtime.service';
+import { OnlineUsersEffects } from './online-users.effects';
 import { Store } from '@ngrx/store';
 import { AppState } from '../app-state';
 import { dispatchAll, stateOf, testStore } from '../store-testing';
@@ -35,5 +39,19 @@ describe('online users', () => {
     const before = stateOf(store).onlineUsers;
     dispatchAll(store, addOnlineUser({ user: null }), removeOnlineUser({ user: {} as never }));
     expect(stateOf(store).onlineUsers).toBe(before);
+  });
+});
+
+describe('online users at realtime authentication', () => {
+  it('empties the set each time the connection authenticates', () => {
+    const started = new Subject<void>();
+    TestBed.configureTestingModule({
+      providers: [OnlineUsersEffects, { provide: RealtimeService, useValue: { authenticationStarted$: started } }],
+    });
+    const out: unknown[] = [];
+    TestBed.inject(OnlineUsersEffects).clearOnAuthentication.subscribe((a) => out.push(a));
+    started.next();
+    started.next();
+    expect(out).toEqual([clearOnlineUsers(), clearOnlineUsers()]);
   });
 });
