@@ -1,23 +1,4 @@
-import { defineSettings } from './settings';
+import { localDevSettings } from './local-dev';
 
-// Development build: everything points at the local dev server on loopback.
-const API = 'http://127.0.0.1:3030';
-
-export const buildSettings = defineSettings({
-  environment: {
-    production: false,
-    environment: 'dev',
-    CHAT_SERVER_URL: `${API}/chat/`,
-    AUTH_SERVER_URL: API,
-    QUARL_API_KEY: 'DevQuarlKey0123456789abcdefghijKLM',
-    AUTH0_CLIENTID: 'DevClientId0123456789abcdefghijk',
-    AUTH0_DOMAIN: '127.0.0.1:4455',
-    CLOUD_BASE_URL: `${API}/cloud`,
-  },
-  addresses: {
-    CORE_API_BASE_URL: API,
-    CHAT_API_BASE_URL: `${API}/chat`,
-    QUARL_BASE_URL: `${API}/quarl`,
-    AUTH0_SCHEME: 'http://',
-  },
-});
+// Development build: the dev server that `npm start` runs.
+export const buildSettings = localDevSettings(3030, 4455);
