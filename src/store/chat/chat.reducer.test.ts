@@ -18,7 +18,9 @@ import {
   unsetNewMessageReceived,
   upsertMessageViaEvent,
 } from './chat.actions';
-import { chatList, isLoaded, isMessageRecieved, isMessageSent, recentChatLastMessage } from './chat.selectors';
+import { activeChat, chatList, isLoaded, isMessageRecieved, isMessageSent, recentChatLastMessage } from './chat.selectors';
+import { addTeamUserViaEvent, loadAllTeamsSuccess } from '../team/team.actions';
+import { loadUserSuccess } from '../user/user.actions';
 
 const base = Date.UTC(2026, 2, 10, 9);
 const t = (n: number) => new Date(base + n * 60_000).toISOString();
@@ -176,5 +178,26 @@ describe('conversation state', () => {
       retryMessage({ teamId: 't1', requestId: 'nope' }),
     ];
     expect(dispatchAll(store, ...bad).chat).toBe(before);
+  });
+});
+
+describe('open conversation', () => {
+  it('is the route’s conversation, marked for a member, and keeps its identity while other conversations change', () => {
+    const store = testStore();
+    const teams = [
+      { _id: 5, orgId: 1, name: 'general', type: 'PUBLIC', users: [{ userId: 'me' }] },
+      { _id: 6, orgId: 1, name: 'other', type: 'PUBLIC', users: [] },
+    ];
+    let state = dispatchAll(
+      store,
+      loadAllTeamsSuccess({ payload: ok(teams as never) }),
+      loadUserSuccess({ payload: ok({ id: 'me', firstName: 'M', lastName: 'E', email: 'm@x' }) }),
+    );
+    expect(activeChat(state)).toBeNull();
+    state = dispatchAll(store, openChat('5'));
+    const open = activeChat(state);
+    expect(open).toMatchObject({ _id: 5, isCurrentUserMember: true });
+    state = dispatchAll(store, addTeamUserViaEvent({ teamUser: { teamId: 6, userId: 'x', orgId: 1 } }));
+    expect(activeChat(state)).toBe(open);
   });
 });

@@ -22,11 +22,10 @@ const activeCollection = createSelector(chatFeature.selectRecentChatMessages, ac
 /** The open conversation's messages and date entries, newest first; none while it has no collection. */
 export const chatList = createSelector(activeCollection, (collection) => (collection ? toList(collection) : null));
 
-/** The open conversation, marked when the current user is a member of it. */
-export const activeChat = createSelector(teamEntities, activeChatId, currentUserId, (entities, chatId, userId) => {
-  const team = chatId ? entities[chatId] : undefined;
-  return team ? markMembership(team, userId) : null;
-});
+const activeTeam = createSelector(teamEntities, activeChatId, (entities, chatId) => (chatId ? (entities[chatId] ?? null) : null));
+
+/** The open conversation, marked when the current user is a member of it; unchanged while its record is. */
+export const activeChat = createSelector(activeTeam, currentUserId, (team, userId) => (team ? markMembership(team, userId) : null));
 
 /** A message held unsent (pending or failed) under its `requestId`. */
 export const unsentMessage = (teamId: Id, requestId: string) =>
