@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { readDeviceValue, waitForSnapshot } from './support';
 import { signIn, signInAtTenant } from './session';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { dispatch, readDeviceValue, selectState, waitForSnapshot, writeDeviceValue } from './support';
 
 test.describe('start-up and routes', () => {
