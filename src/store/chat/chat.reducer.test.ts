@@ -201,3 +201,19 @@ describe('open conversation', () => {
     expect(activeChat(state)).toBe(open);
   });
 });
+
+describe('conversation lists from a snapshot', () => {
+  it('drops a stored list it cannot read and keeps the others', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = testStore();
+    dispatchAll(store, openChat('t1'), loadChatsSuccess({ payload: ok(page(0, 2), { teamId: 't1' }) }));
+    const snapshot = structuredClone(stateOf(store));
+    const lists = snapshot.chat.recentChatMessages as Record<string, unknown>;
+    lists['flat'] = { ids: ['1'], entities: { '1': message(1, t(1)) } };
+    lists['torn'] = { ...structuredClone(lists['t1'] as object), pages: {} };
+    const state = dispatchAll(store, hydrateSuccess({ state: snapshot }));
+    expect(Object.keys(state.chat.recentChatMessages)).toEqual(['t1']);
+    expect(ids(state)).toEqual(['t1-1', 't1-0']);
+    warn.mockRestore();
+  });
+});

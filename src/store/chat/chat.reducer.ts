@@ -27,6 +27,7 @@ import {
   emptyCollection,
   getEntry,
   isCollection,
+  isSound,
   MessageCollection,
   newestMessage,
   pendingKey,
@@ -160,7 +161,7 @@ function afterHydration(state: ChatState): ChatState {
   if (!isRecord(state) || !isRecord(state.recentChatMessages)) return initialChatState;
   let collections: Record<string, MessageCollection> | null = null;
   for (const [teamId, c] of Object.entries(state.recentChatMessages)) {
-    if (!isCollection(c)) {
+    if (!isCollection(c) || !isSound(c)) {
       logger.warn('[store] chat: stored conversation list in an unknown form dropped');
       collections ??= { ...state.recentChatMessages };
       delete collections[teamId];

@@ -67,9 +67,17 @@ export function toList(c: MessageCollection): MessageListEntry[] {
   const list: MessageListEntry[] = [];
   for (const pid of c.pageIds) {
     const page = c.pages[pid];
-    for (const key of page.ids) list.push(page.entities[key]);
+    if (page) for (const key of page.ids) if (page.entities[key]) list.push(page.entities[key]);
   }
   return list;
+}
+
+/** Every listed page present and every listed key held: what a stored snapshot must hold to be used as is. */
+export function isSound(c: MessageCollection): boolean {
+  return c.pageIds.every((pid) => {
+    const page = c.pages[pid];
+    return isRecord(page) && Array.isArray(page.ids) && page.ids.length > 0 && isRecord(page.entities) && page.ids.every((k) => isRecord(page.entities[k]));
+  });
 }
 
 /**
