@@ -33,6 +33,8 @@ export function createSnapshotWriterCore(storage: SnapshotStorage, answer: (repl
   const dirty = new Set<string>();
   let writing: Promise<void> | null = null;
   let tail: Promise<void> = Promise.resolve();
+  // A store that refuses writes would refuse every one: say so once per run of failures.
+  let failing = false;
 
   const writeLoop = async () => {
     while (dirty.size > 0) {
@@ -42,8 +44,10 @@ export function createSnapshotWriterCore(storage: SnapshotStorage, answer: (repl
       if (tree === undefined) continue;
       try {
         await storage.setItem(name, tree);
+        failing = false;
       } catch (error) {
-        console.warn('[snapshot] write failed', error instanceof Error ? error.message : '');
+        if (!failing) console.warn('[snapshot] write failed', error instanceof Error ? error.message : '');
+        failing = true;
       }
     }
   };

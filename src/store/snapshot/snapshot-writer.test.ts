@@ -128,3 +128,20 @@ describe('change hand-off', () => {
     expect(data.get('frovo-state')).toEqual(state);
   });
 });
+
+describe('a store that refuses writes', () => {
+  it('keeps taking requests and says so once', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const replies: string[] = [];
+    const core = createSnapshotWriterCore({ setItem: () => Promise.reject(new Error('QuotaExceededError')), clear: async () => undefined }, (r) => replies.push(r));
+    for (let i = 0; i < 4; i++) {
+      core.receive({ stateName: 's', state: { n: i } });
+      await core.idle();
+    }
+    core.receive('remove');
+    await core.idle();
+    expect(replies).toEqual(['done', 'done', 'done', 'done', 'removed']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+});
