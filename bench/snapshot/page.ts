@@ -1,6 +1,13 @@
 // Runs in Chromium: the main-thread cost of one store change, snapshot hand-off included,
 // with a small and a large state, in the same run.
+// ngrx's injectables are partially compiled; the JIT compiler lets them load outside an app.
+import '@angular/compiler';
+import { loadChatsSuccess, upsertMessageViaEvent } from '../../src/store/chat/chat.actions';
+import { chatFeature } from '../../src/store/chat/chat.reducer';
+import { Message } from '../../src/store/records';
 import { SnapshotWriter } from '../../src/store/snapshot/snapshot-writer';
+import { upsertTypeTrackerViaEvent } from '../../src/store/type-tracker/type-tracker.actions';
+import { typeTrackerFeature } from '../../src/store/type-tracker/type-tracker.reducer';
 import { SnapshotRequest } from '../../src/store/snapshot/snapshot-protocol';
 
 class BenchWriter extends SnapshotWriter {
@@ -12,7 +19,7 @@ class BenchWriter extends SnapshotWriter {
   }
 }
 
-function message(teamId: number, n: number) {
+function message(teamId: string, n: number): Message {
   return {
     _id: `${teamId}-${n}`,
     requestId: `1b4e28ba-2fa1-11d2-883f-${String(n).padStart(12, '0')}`,
@@ -23,72 +30,52 @@ function message(teamId: number, n: number) {
     mentions: [],
     attachment: [],
     reactions: [],
-    createdAt: new Date(1_700_000_000_000 + n * 1000).toISOString(),
+    createdAt: new Date(1_700_000_000_000 + n * 60_000).toISOString(),
   };
 }
 
-/** A state tree shaped like the real one with roughly `bytes` of messages. */
+/**
+ * A state tree built by the real reducers, with roughly `bytes` of messages spread over
+ * up to 200 conversations. The open conversation holds the same 40 messages at every size:
+ * only the rest of the state grows.
+ */
 function makeState(bytes: number) {
-  const perMessage = JSON.stringify(message(1, 1)).length;
+  const perMessage = JSON.stringify(message('x', 1)).length;
   const total = Math.max(1, Math.round(bytes / perMessage));
   const teams = Math.max(1, Math.min(200, Math.ceil(total / 30)));
-  const recentChatMessages: Record<string, unknown> = {};
-  const recentChatLastMessage: Record<string, unknown> = {};
+  let chat = chatFeature.reducer(undefined, { type: 'init' });
   for (let t = 0; t < teams; t++) {
-    const ids: string[] = [];
-    const entities: Record<string, unknown> = {};
-    // The conversation that changes has the same size in every run: only the rest grows.
-    const count = t === 0 ? 40 : total / teams;
-    for (let n = 0; n < count; n++) {
-      const m = message(t, n);
-      ids.push(m._id);
-      entities[m._id] = m;
-      recentChatLastMessage[t] = m;
-    }
-    recentChatMessages[t] = { ids, entities };
+    const teamId = t === 0 ? 'open' : `c${t}`;
+    const count = t === 0 ? 40 : Math.ceil(total / teams);
+    const messages = Array.from({ length: count }, (_, n) => message(teamId, count - 1 - n));
+    chat = chatFeature.reducer(chat, loadChatsSuccess({ payload: { successful: true, data: messages, query: { teamId } } }));
   }
   return {
     user: { ids: [], entities: {}, currentUser: null, isLoaded: true },
     org: { ids: [], entities: {}, activeOrgId: 1, orgCreateSuccess: false, orgCreateError: null },
     team: { ids: [], entities: {}, isLoaded: true, personalTeamId: null, defaultTeamId: null, isNewTeamBeingCreated: false, isNewTeamCreated: false },
-    router: { state: { url: '/org/chat/1', root: {} }, navigationId: 3 },
-    chat: { recentChatMessages, isLoaded: true, messageSent: false, messageRecieved: false, recentChatLastMessage },
+    router: { state: { url: '/org/chat/open', root: {} }, navigationId: 3 },
+    chat,
     pinnedMessages: { ids: [], entities: {} },
     recentItemsList: { ids: [], entities: {}, isLoaded: true },
     draftHistoryList: { ids: [], entities: {}, isLoaded: true },
-    typeTracker: { recentChatTypeTrackers: {} as Record<string, unknown> },
+    typeTracker: typeTrackerFeature.reducer(undefined, { type: 'init' }),
     onlineUsers: { ids: [], entities: {}, isLoaded: false },
   };
 }
 
 type State = ReturnType<typeof makeState>;
 
-/** What a reducer does for a typing signal: a new path to one small branch. */
+/** A typing signal of another member in the open conversation. */
 function typingChange(state: State, i: number): State {
-  const trackers = state.typeTracker.recentChatTypeTrackers;
-  return {
-    ...state,
-    typeTracker: {
-      recentChatTypeTrackers: {
-        ...trackers,
-        '1': { ids: ['7'], entities: { '7': { userId: 7, teamId: 1, orgId: 1, isTyping: i % 2 === 0, createdAt: new Date().toISOString() } } },
-      },
-    },
-  };
+  const model = { userId: 7, teamId: 'open', orgId: 1, isTyping: i % 2 === 0, createdAt: new Date().toISOString() };
+  return { ...state, typeTracker: typeTrackerFeature.reducer(state.typeTracker, upsertTypeTrackerViaEvent({ model })) };
 }
 
-/** What a reducer does for a new message in an open conversation of the state. */
+/** A message pushed into the open conversation. */
 function messageChange(state: State, i: number): State {
-  const collection = state.chat.recentChatMessages['0'] as { ids: string[]; entities: Record<string, unknown> };
-  const m = message(0, 1_000_000 + i);
-  return {
-    ...state,
-    chat: {
-      ...state.chat,
-      recentChatMessages: { ...state.chat.recentChatMessages, '0': { ids: [m._id, ...collection.ids], entities: { ...collection.entities, [m._id]: m } } },
-      recentChatLastMessage: { ...state.chat.recentChatLastMessage, '0': m },
-    },
-  };
+  const action = upsertMessageViaEvent({ message: message('open', 1_000_000 + i), activeChatId: 'open', currentUserId: 0, eventType: 'created' });
+  return { ...state, chat: chatFeature.reducer(state.chat, action) };
 }
 
 function median(values: number[]) {
