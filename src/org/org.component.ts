@@ -19,7 +19,7 @@ import { loadDraftHistoryList } from '../store/draft-history/draft-history.actio
 import { loadOrg, loadUserOrgs } from '../store/org/org.actions';
 import { activeOrgId } from '../store/org/org.selectors';
 import { loadRecentItemsList } from '../store/recent-items/recent-items.actions';
-import { Id, idKey, sameId, Team, User } from '../store/records';
+import { Id, idKey, Team, User } from '../store/records';
 import { loadAllTeams } from '../store/team/team.actions';
 import { teamEntities } from '../store/team/team.selectors';
 import { loadUser } from '../store/user/user.actions';
