@@ -1,0 +1,116 @@
+import { ChangeDetectionStrategy, Component, inject, Input } from '@angular/core';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, PopoverController, ToastController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { arrowRedoOutline, downloadOutline, eyeOutline, trashOutline } from 'ionicons/icons';
+import { Attachment, Message, User } from '../../store/records';
+import { ReactionTrayComponent } from '../reactions/reaction-tray.component';
+import { QUICK_REACTIONS, ReactionChoice, reactionsOf } from '../reactions/reaction-toggle';
+import { ACTION_LABELS, actionItems, ChatActionItem, ChatActionsResult, deletionOf } from './chat-actions';
+
+addIcons({ trashOutline, arrowRedoOutline, eyeOutline, downloadOutline });
+
+const ICONS: Record<ChatActionItem, string> = {
+  delete: 'trash-outline',
+  forward: 'arrow-redo-outline',
+  view: 'eye-outline',
+  download: 'download-outline',
+};
+
+export const TOAST_MS = 2000;
+
+/** The bottom sheet of actions on one message. */
+@Component({
+  selector: 'app-chat-actions',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel, ReactionTrayComponent],
+  template: `
+    <ion-content>
+      <div class="reactions">
+        <app-reaction-tray
+          [reactions]="trayReactions()"
+          [currentUser]="currentUser"
+          [pickerInHost]="true"
+          (emitSelectedReaction)="chooseReaction($event)"
+          (addReactionTapped)="addReaction()"
+        ></app-reaction-tray>
+      </div>
+      @if (items().length) {
+        <ion-list lines="none">
+          @for (item of items(); track item) {
+            <ion-item button [detail]="false" (click)="run(item)" [attr.data-action]="item">
+              <ion-icon slot="start" [name]="icons[item]" [color]="item === 'delete' ? 'danger' : undefined"></ion-icon>
+              <ion-label [color]="item === 'delete' ? 'danger' : undefined">{{ labels[item] }}</ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .reactions { padding: 12px 16px 4px; }
+  `,
+})
+export class ChatActionsComponent {
+  private readonly store = inject(Store);
+  private readonly popovers = inject(PopoverController);
+  private readonly toasts = inject(ToastController);
+
+  // Plain inputs: the popover controller assigns its props to the instance.
+  @Input() message!: Message;
+  @Input() currentUser: User | null = null;
+  /** Accepted for the list's sake; the sheet does not use it. */
+  @Input() userEntities: Record<string, User | undefined> = {};
+  @Input() attachment: Attachment | null = null;
+  /** Opens the reaction picker once this sheet has closed. */
+  @Input() openReactionPicker: (() => void) | null = null;
+
+  readonly icons = ICONS;
+  readonly labels = ACTION_LABELS;
+
+  trayReactions(): ReactionChoice[] {
+    const own = reactionsOf(this.message);
+    return own.length ? own : [...QUICK_REACTIONS];
+  }
+
+  items(): ChatActionItem[] {
+    return this.message ? actionItems(this.message, this.currentUser, this.attachment) : [];
+  }
+
+  chooseReaction(reaction: ReactionChoice): void {
+    this.close({ type: 'reaction', reaction });
+  }
+
+  addReaction(): void {
+    this.close();
+    this.openReactionPicker?.();
+  }
+
+  run(item: ChatActionItem): void {
+    switch (item) {
+      case 'delete':
+        return this.deleteMessage();
+      case 'forward':
+        return this.close('forward');
+      case 'view':
+        return this.close('attachment');
+      case 'download':
+        void this.toast('Downloading...');
+        return this.close('download');
+    }
+  }
+
+  deleteMessage(): void {
+    this.store.dispatch(deletionOf(this.message));
+    this.close('delete');
+  }
+
+  private close(result?: ChatActionsResult): void {
+    void this.popovers.dismiss(result, undefined, 'previewPopover');
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom', cssClass: 'toastDesign' });
+    await toast.present();
+  }
+}

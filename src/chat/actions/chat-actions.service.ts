@@ -1,0 +1,103 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController, PopoverController, ToastController } from '@ionic/angular';
+import { logger } from '../../app/logger';
+import { FileTransfer } from '../../platform/file-transfer';
+import { Attachment, MessageListEntry, User } from '../../store/records';
+import { presentReactionPicker } from '../reactions/reaction-sheets';
+import { ReactionChoice } from '../reactions/reaction-toggle';
+import { canOpenActions, ChatActionsResult, safeFileName } from './chat-actions';
+import { ChatActionsComponent, TOAST_MS } from './chat-actions.component';
+import { sheetEnterAnimation, sheetLeaveAnimation } from './sheet-animations';
+
+export const MESSAGE_FOCUS = 'message-focus';
+
+/** What the message list gives when it opens the actions of a row. */
+export interface ActionSheetRequest {
+  message: MessageListEntry;
+  /** The row element, highlighted while the sheet is open. */
+  row?: HTMLElement | null;
+  /** Set when opened from an attachment tile. */
+  attachment?: Attachment | null;
+  currentUser: User | null;
+  userEntities: Record<string, User | undefined>;
+  /** The list's `selectedReaction` for this message and row. */
+  onReaction: (entry: ReactionChoice) => void;
+  /** Builds the forward targets and opens the forward picker. */
+  onForward: () => void;
+}
+
+/** Opens the actions sheet of a message and carries out what it closes with. */
+@Injectable({ providedIn: 'root' })
+export class ChatActionsService {
+  private readonly popovers = inject(PopoverController);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly files = inject(FileTransfer);
+
+  /** Resolves with the sheet's result once it has been handled; null when nothing opened or nothing was chosen. */
+  async presentActionSheet(request: ActionSheetRequest): Promise<ChatActionsResult | null> {
+    const { message, row, attachment } = request;
+    if (!canOpenActions(message)) return null;
+    row?.classList.add(MESSAGE_FOCUS);
+    let result: ChatActionsResult | undefined;
+    try {
+      const popover = await this.popovers.create({
+        component: ChatActionsComponent,
+        componentProps: {
+          message,
+          currentUser: request.currentUser,
+          userEntities: request.userEntities,
+          attachment: attachment ?? null,
+          openReactionPicker: () => void this.pickReaction(request.onReaction),
+        },
+        id: 'previewPopover',
+        cssClass: 'popover-bottomsheet',
+        enterAnimation: sheetEnterAnimation,
+        leaveAnimation: sheetLeaveAnimation,
+      });
+      await popover.present();
+      ({ data: result } = await popover.onDidDismiss<ChatActionsResult>());
+    } finally {
+      row?.classList.remove(MESSAGE_FOCUS);
+    }
+    if (!result) return null;
+    await this.handleResult(result, request);
+    return result;
+  }
+
+  async handleResult(result: ChatActionsResult, request: ActionSheetRequest): Promise<void> {
+    if (typeof result === 'object' && result.type === 'reaction') return request.onReaction(result.reaction);
+    if (result === 'forward') return request.onForward();
+    if (result === 'attachment' && request.attachment) return this.goForAttachment(request.attachment);
+    if (result === 'download' && request.attachment) return this.downloadAttachment(request.attachment);
+  }
+
+  /** Downloads the file into the app's storage and opens it with the system's opener. */
+  async goForAttachment(attachment: Attachment): Promise<void> {
+    try {
+      const path = await this.files.downloadForViewing(attachment.resourceUrl, safeFileName(attachment.title));
+      await this.files.openFile(path, attachment.contentType);
+    } catch (error) {
+      logger.error('[ERROR] ChatActions::goForAttachment', error instanceof Error ? error.message : '');
+      const alert = await this.alerts.create({ header: 'Oops!', message: 'Sorry, something went wrong.', buttons: ['OK'] });
+      await alert.present();
+    }
+  }
+
+  async downloadAttachment(attachment: Attachment): Promise<void> {
+    let message = 'Download Completed !';
+    try {
+      await this.files.saveDownload(attachment.resourceUrl, safeFileName(attachment.title));
+    } catch (error) {
+      logger.error('[ERROR] ChatActions::downloadAttachment', error instanceof Error ? error.message : '');
+      message = 'Download Failed !';
+    }
+    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom', cssClass: 'toastDesign' });
+    await toast.present();
+  }
+
+  private async pickReaction(onReaction: (entry: ReactionChoice) => void): Promise<void> {
+    const picked = await presentReactionPicker(this.popovers);
+    if (picked) onReaction(picked);
+  }
+}

@@ -1,0 +1,155 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, PopoverController, ToastController } from '@ionic/angular';
+import { FakeFileTransfer, FileTransfer } from '../../platform/file-transfer';
+import { Attachment, Message } from '../../store/records';
+import { actionItems, canOpenActions, deletionOf, safeFileName } from './chat-actions';
+import { ChatActionsService } from './chat-actions.service';
+
+const me = { id: 1 };
+const msg = (over: Partial<Message> = {}): Message => ({
+  _id: 'm1',
+  teamId: 101,
+  orgId: 1,
+  senderId: '1',
+  content: 'hi',
+  createdAt: '2026-01-01T10:00:00.000Z',
+  ...over,
+});
+const picture: Attachment = { title: 'a b.png', key: 'k', resourceUrl: 'http://cloud/k', contentType: 'image/png', size: 10, encoding: '7bit' };
+
+describe('actions offered', () => {
+  it.each([
+    ['own message, long press', msg(), null, ['delete', 'forward']],
+    ["another user's message", msg({ senderId: 2 }), null, ['forward']],
+    ['own message from a picture', msg(), picture, ['delete', 'forward', 'view', 'download']],
+    ["another user's picture", msg({ senderId: 2 }), picture, ['forward', 'view', 'download']],
+    ['activity message', msg({ isActivity: true }), picture, []],
+    ['own message not stored yet', msg({ _id: undefined, sendStatus: 'failed' }), null, ['forward']],
+  ])('%s', (_, message, attachment, items) => {
+    expect(actionItems(message, me, attachment)).toEqual(items);
+  });
+
+  it.each([
+    ['a message', msg(), true],
+    ['a deleted message', msg({ deleted: true }), false],
+    ['a date row', { type: 'date', date: '2026-01-01' }, false],
+    ['nothing', null, false],
+  ])('%s opens the sheet: %s', (_, entry, open) => {
+    expect(canOpenActions(entry as never)).toBe(open);
+  });
+});
+
+describe('deletionOf', () => {
+  it('marks the message deleted without thread fields when it has no thread', () => {
+    expect(deletionOf(msg())).toEqual({
+      type: '[chat] Delete message',
+      messageId: 'm1',
+      teamId: 101,
+      threadId: null,
+      model: { deleted: true },
+    });
+  });
+
+  it('copies the thread fields of a reply into the model', () => {
+    expect(deletionOf(msg({ threadId: 'm0', showInMainConversation: 1 })).model).toEqual({
+      deleted: true,
+      threadId: 'm0',
+      showInMainConversation: 1,
+    });
+  });
+});
+
+describe('safeFileName', () => {
+  it.each([
+    ['Quarterly report.pdf', 'Quarterly_report.pdf'],
+    ['a\tb\nc\u00a0d\u2028e.txt', 'a_b_c_d_e.txt'],
+    ['../../x', '_.._x'],
+    ['/etc/passwd', '_etc_passwd'],
+    ['..\\..\\boot.ini', '_.._boot.ini'],
+    ['C:\\Windows\\x', 'C__Windows_x'],
+    ['.hidden', 'hidden'],
+    ['..', 'download'],
+    ['', 'download'],
+    [undefined, 'download'],
+  ])('%j → %j', (title, name) => {
+    const safe = safeFileName(title);
+    expect(safe).toBe(name);
+    expect(safe).not.toMatch(/[\\/]/);
+  });
+});
+
+describe('ChatActionsService', () => {
+  function setup(result?: unknown) {
+    const files = new FakeFileTransfer();
+    const shown: string[] = [];
+    const overlay = (label: (o: Record<string, unknown>) => string) => ({
+      create: vi.fn(async (o: Record<string, unknown>) => ({ present: async () => void shown.push(label(o)) })),
+    });
+    const popover = { present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({ data: result })) };
+    const popovers = { create: vi.fn(async () => popover), dismiss: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: FileTransfer, useValue: files },
+        { provide: AlertController, useValue: overlay((o) => `alert ${o['header']} ${o['message']}`) },
+        { provide: ToastController, useValue: overlay((o) => `toast ${o['message']} ${o['duration']} ${o['cssClass']}`) },
+        { provide: PopoverController, useValue: popovers },
+      ],
+    });
+    const service = TestBed.inject(ChatActionsService);
+    const onReaction = vi.fn();
+    const onForward = vi.fn();
+    const request = (over = {}) => ({ message: msg(), currentUser: null, userEntities: {}, onReaction, onForward, ...over });
+    return { service, files, shown, popovers, request, onReaction, onForward };
+  }
+
+  it('highlights the row while open, then hands a chosen reaction to the list', async () => {
+    const reaction = { reaction_name: 'smile', reaction_icon: '😄' };
+    const { service, popovers, request, onReaction } = setup({ type: 'reaction', reaction });
+    const row = document.createElement('div');
+    const created = service.presentActionSheet(request({ row }));
+    expect(row.classList.contains('message-focus')).toBe(true);
+    await created;
+    expect(row.classList.contains('message-focus')).toBe(false);
+    expect(popovers.create).toHaveBeenCalledWith(expect.objectContaining({ id: 'previewPopover', cssClass: 'popover-bottomsheet' }));
+    expect(onReaction).toHaveBeenCalledWith(reaction);
+  });
+
+  it('opens nothing for a deleted message', async () => {
+    const { service, popovers, request } = setup('forward');
+    expect(await service.presentActionSheet(request({ message: msg({ deleted: true }) }))).toBeNull();
+    expect(popovers.create).not.toHaveBeenCalled();
+  });
+
+  it('"forward" asks the list to forward; a tap outside does nothing', async () => {
+    const forwarded = setup('forward');
+    await forwarded.service.presentActionSheet(forwarded.request());
+    expect(forwarded.onForward).toHaveBeenCalled();
+    TestBed.resetTestingModule();
+    const outside = setup(undefined);
+    expect(await outside.service.presentActionSheet(outside.request())).toBeNull();
+    expect(outside.onForward).not.toHaveBeenCalled();
+  });
+
+  it('views an attachment from app storage under a safe name', async () => {
+    const { service, files, shown } = setup();
+    await service.goForAttachment({ ...picture, title: '../../evil png' });
+    expect(files.calls).toEqual(['view http://cloud/k as _.._evil_png', 'open local/frovo/_.._evil_png image/png']);
+    expect(shown).toEqual([]);
+  });
+
+  it.each([['failViewing'], ['failOpening']] as const)('a view that fails (%s) shows the Oops alert', async (fault) => {
+    const { service, files, shown } = setup();
+    files[fault] = true;
+    await service.goForAttachment(picture);
+    expect(shown).toEqual(['alert Oops! Sorry, something went wrong.']);
+  });
+
+  it('download tells its outcome with a toast', async () => {
+    const { service, files, shown } = setup();
+    await service.downloadAttachment(picture);
+    files.failSaving = true;
+    await service.downloadAttachment(picture);
+    expect(files.calls).toEqual(['save http://cloud/k as a_b.png', 'save http://cloud/k as a_b.png']);
+    expect(shown).toEqual(['toast Download Completed ! 2000 toastDesign', 'toast Download Failed ! 2000 toastDesign']);
+  });
+});

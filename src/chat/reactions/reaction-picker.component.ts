@@ -1,0 +1,57 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
+import { PopoverController } from '@ionic/angular';
+import { logger } from '../../app/logger';
+import { ReactionChoice } from './reaction-toggle';
+
+/** What the emoji picker reports for a pick. */
+export interface PickedEmoji {
+  id: string;
+  native: string;
+  name?: string;
+}
+
+export const toReactionChoice = (emoji: PickedEmoji): ReactionChoice => ({ reaction_name: emoji.id, reaction_icon: emoji.native });
+
+/** The full emoji picker in a bottom sheet; closes with the picked entry. */
+@Component({
+  selector: 'app-reaction-picker',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<div #host class="picker" (keydown)="$event.stopPropagation()" (keyup)="$event.stopPropagation()"></div>`,
+  styles: `
+    :host { display: block; }
+    .picker { width: 100%; height: 50vh; max-height: var(--reaction-picker-max-height, 50vh); }
+    .picker ::ng-deep em-emoji-picker { width: 100%; height: 100%; }
+  `,
+})
+export class ReactionPickerComponent implements AfterViewInit, OnDestroy {
+  private readonly popovers = inject(PopoverController);
+  private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
+  private destroyed = false;
+
+  async ngAfterViewInit(): Promise<void> {
+    try {
+      // The emoji data ships with the app; the picker would otherwise fetch it from a CDN.
+      const [{ Picker }, { default: data }] = await Promise.all([import('emoji-mart'), import('@emoji-mart/data')]);
+      if (this.destroyed) return;
+      const picker = new Picker({
+        data,
+        onEmojiSelect: (emoji: PickedEmoji) => this.picked(emoji),
+        navPosition: 'top',
+        previewPosition: 'none',
+        skinTonePosition: 'none',
+        dynamicWidth: true,
+      });
+      this.host().nativeElement.appendChild(picker as unknown as Node);
+    } catch (error) {
+      logger.error('[ERROR] ReactionPickerComponent::load', error instanceof Error ? error.message : '');
+    }
+  }
+
+  picked(emoji: PickedEmoji): void {
+    void this.popovers.dismiss(toReactionChoice(emoji));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+}

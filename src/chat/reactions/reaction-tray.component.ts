@@ -1,0 +1,102 @@
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonIcon, ModalController, PopoverController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { happyOutline } from 'ionicons/icons';
+import { User } from '../../store/records';
+import { userEntities } from '../../store/user/user.selectors';
+import { LongPressDirective } from './long-press.directive';
+import { presentReactionDetails, presentReactionPicker } from './reaction-sheets';
+import { myReactions, ReactionChoice, usersOf } from './reaction-toggle';
+
+export const TRAY_LONG_PRESS_MS = 400;
+
+/** A row of emoji chips with counts, and a button to pick another emoji. */
+@Component({
+  selector: 'app-reaction-tray',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon, LongPressDirective],
+  template: `
+    <div class="tray">
+      @for (entry of reactions(); track $index) {
+        <button
+          type="button"
+          class="chip"
+          [class.plain]="!count(entry)"
+          [class]="myReactions(entry.users, currentUser())"
+          [attr.aria-label]="entry.reaction_name"
+          appLongPress
+          [delay]="longPressMs"
+          (longPressed)="longPressed($event)"
+          (click)="$event.stopPropagation(); selectedReaction(entry)"
+        >
+          <span class="icon">{{ entry.reaction_icon }}</span>
+          @if (count(entry)) {
+            <span class="count">{{ count(entry) }}</span>
+          }
+        </button>
+      }
+      @if (showAddReaction()) {
+        <button type="button" class="chip add" aria-label="Add reaction" (click)="$event.stopPropagation(); openReactionPicker()">
+          <ion-icon name="happy-outline"></ion-icon>
+        </button>
+      }
+    </div>
+  `,
+  styles: `
+    .tray { display: flex; flex-wrap: wrap; gap: 4px; padding: 4px 0; }
+    .chip {
+      display: inline-flex; align-items: center; gap: 4px; padding: 2px 8px; border-radius: 12px;
+      border: 1px solid var(--ion-color-step-200, #ddd); background: var(--ion-color-step-50, #f4f5f8);
+      font-size: 15px; color: inherit; user-select: none; -webkit-user-select: none;
+    }
+    .chip.plain { border-color: transparent; background: transparent; font-size: 24px; }
+    .count { font-size: 12px; }
+    .add ion-icon { font-size: 18px; }
+  `,
+})
+export class ReactionTrayComponent {
+  private readonly modals = inject(ModalController);
+  private readonly popovers = inject(PopoverController);
+  private readonly users = toSignal(inject(Store).select(userEntities), { initialValue: {} });
+
+  readonly reactions = input<ReactionChoice[]>([]);
+  readonly currentUser = input<User | null>(null);
+  readonly showAddReaction = input(true);
+  /** When true the add-reaction button only reports the tap, for a host that opens the picker. */
+  readonly pickerInHost = input(false);
+  readonly emitSelectedReaction = output<ReactionChoice>();
+  readonly addReactionTapped = output<void>();
+
+  readonly longPressMs = TRAY_LONG_PRESS_MS;
+  readonly myReactions = myReactions;
+  /** Set by a hold on a chip, so the tap that the release produces does not toggle it. */
+  isLongPressed = false;
+
+  count(entry: ReactionChoice): number {
+    return usersOf(entry).length;
+  }
+
+  selectedReaction(entry: ReactionChoice): void {
+    if (!this.isLongPressed) this.emitSelectedReaction.emit(entry);
+    this.isLongPressed = false;
+  }
+
+  async longPressed(event: Event): Promise<void> {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    this.isLongPressed = true;
+    await presentReactionDetails(this.modals, { reactions: this.reactions(), userEntities: this.users(), currentUser: this.currentUser() });
+  }
+
+  async openReactionPicker(): Promise<void> {
+    // Inside the actions sheet, that sheet closes first and opens the picker itself.
+    if (this.pickerInHost()) {
+      this.addReactionTapped.emit();
+      return;
+    }
+    const picked = await presentReactionPicker(this.popovers);
+    if (picked) this.selectedReaction(picked);
+  }
+}
