@@ -1,0 +1,233 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { User } from '../store/records';
+import {
+  applyLineFeedRule,
+  base64Id,
+  cleanEditorHtml,
+  DENOTATION_SPAN,
+  getContent,
+  handleMentionClick,
+  InsertOp,
+  MAX_DISPLAY_CHARS,
+  mentionIdFromTarget,
+  messageHtml,
+  prepareString,
+  renderMessageText,
+  UNKNOWN_USER_LABEL,
+} from './message-text';
+
+const user = (id: string, firstName: string, lastName: string): User => ({ id, firstName, lastName, email: `${id}@x.test` });
+const users: Record<string, User> = { '42': user('42', 'Ann', 'Lee'), '7': user('7', 'Bob', 'Ray') };
+
+/** The editor's serialisation of a mention element. */
+const mentionHtml = (id: string, value: string) =>
+  `<span class="mention" data-id="${id}" data-value="${value}" data-denotation-char="@">${DENOTATION_SPAN()}${value}</span>`;
+const mentionOp = (id: string, value: string): InsertOp => ({ insert: { mention: { id, value, denotationChar: '@', index: '0' } } });
+
+const parse = (html: string) => {
+  const div = document.createElement('div');
+  div.innerHTML = html;
+  return div;
+};
+
+describe('composing message text', () => {
+  it.each([
+    ['two paragraphs', '<p>Hello</p><p>World</p>', 'Hello<br>World<br>'],
+    ['one word', '<p>Hello</p>', 'Hello<br>'],
+    ['blank line', '<p>Hi</p><p><br></p><p>there</p>', 'Hi<br><br>there<br>'],
+    ['surrounding blanks', '  <p> a </p>  ', 'a <br>'],
+  ])('cleans %s', (_name, html, expected) => {
+    expect(cleanEditorHtml(html)).toBe(expected);
+  });
+
+  it('turns mentions into links, keeping the order and repeats in mentions', () => {
+    const html = cleanEditorHtml(`<p>${mentionHtml('42', 'Ann Lee')} and ${mentionHtml('7', 'Bob Ray')} and ${mentionHtml('42', 'Ann Lee')}</p>`);
+    const ops = [mentionOp('42', 'Ann Lee'), { insert: ' and ' }, mentionOp('7', 'Bob Ray'), { insert: ' and ' }, mentionOp('42', 'Ann Lee')];
+    const { content, mentions } = prepareString(html, ops);
+    expect(mentions).toEqual(['42', '7', '42']);
+    expect(content.split(`[@Ann Lee](MENTION-${base64Id('42')})`).length - 1).toBe(2);
+    expect(content).toContain(`[@Bob Ray](MENTION-${base64Id('7')})`);
+    expect(content).not.toContain('ql-mention-denotation-char');
+    expect(base64Id('42')).toBe('NDI=');
+  });
+
+  it('writes the channel-wide mention as bold @channel and lists @all', () => {
+    const { content, mentions } = prepareString(cleanEditorHtml(`<p>${mentionHtml('@all', 'channel')} hi</p>`), [mentionOp('@all', 'channel')]);
+    expect(mentions).toEqual(['@all']);
+    expect(content).toContain(`**${DENOTATION_SPAN()}channel**`);
+    expect(renderMessageText(content)).toMatch(/<strong><span class="ql-mention-denotation-char">@<\/span>channel<\/strong>/);
+  });
+
+  it.each([
+    ['parenthesis and dot', 'Ann (Lee).'],
+    ['pattern characters', 'J.* $1 [x]'],
+    ['ampersand', 'Tom & Jerry'],
+  ])('takes a name with %s literally', (_case, name) => {
+    const html = cleanEditorHtml(`<p>${mentionHtml('9', name.replace(/&/g, '&amp;'))}</p>`);
+    const { content, mentions } = prepareString(html, [mentionOp('9', name)]);
+    expect(mentions).toEqual(['9']);
+    expect(content).toContain(`](MENTION-${base64Id('9')})`);
+    const link = parse(renderMessageText(content)).querySelector('a[data-mention]');
+    expect(link?.textContent).toBe('@' + name);
+    expect(link?.getAttribute('data-mention')).toBe(`MENTION-${base64Id('9')}`);
+  });
+
+  it('tolerates ops that are not a list or carry no mention', () => {
+    expect(prepareString('Hi<br>', null as unknown as InsertOp[])).toEqual({ content: 'Hi<br>', mentions: [] });
+    expect(prepareString('Hi<br>', [{ insert: { image: 'x' } }, {}])).toEqual({ content: 'Hi<br>', mentions: [] });
+  });
+
+  it('replaces blank-line pairs only with more than three lines', () => {
+    expect(applyLineFeedRule('a\n\nb')).toBe('a\n\nb');
+    expect(applyLineFeedRule('a\n\nb\n\nc')).toBe('a<br>b<br>c');
+  });
+});
+
+describe('getContent', () => {
+  it.each([
+    ['known user', '{{42}} joined', 'Ann Lee joined'],
+    ['two users', '{{42}} added {{7}}', 'Ann Lee added Bob Ray'],
+    ['unknown user gets a neutral label', '{{99}} left', `${UNKNOWN_USER_LABEL} left`],
+    ['digits elsewhere stay', '42 people: {{42}}', '42 people: Ann Lee'],
+    ['no placeholder', 'plain {text}', 'plain {text}'],
+    ['unbalanced braces stay', '{{42 and }}', '{{42 and }}'],
+  ])('%s', (_name, content, expected) => {
+    expect(getContent({ content }, users)).toBe(expected);
+  });
+
+  it('gives empty text for content that is not a string', () => {
+    expect(getContent({ content: 12 as unknown as string }, users)).toBe('');
+    expect(getContent({ content: undefined as unknown as string }, users)).toBe('');
+  });
+});
+
+describe('displaying message text', () => {
+  it('renders stored mention links without navigation and other links to a new window', () => {
+    const out = parse(renderMessageText(`Hi [@Ann Lee](MENTION-NDI=) see https://example.com/a`));
+    const mention = out.querySelector('a[data-mention]')!;
+    expect(mention.getAttribute('href')).toBeNull();
+    expect(mention.getAttribute('role')).toBe('link');
+    expect(mention.getAttribute('tabindex')).toBe('0');
+    const link = out.querySelector('a[href]')!;
+    expect(link.getAttribute('href')).toBe('https://example.com/a');
+    expect(link.getAttribute('target')).toBe('_blank');
+    expect(link.getAttribute('rel')).toBe('nofollow noopener noreferrer');
+    expect(link.getAttribute('role')).toBe('link');
+    expect(mentionIdFromTarget(mention.getAttribute('data-mention')!)).toBe('42');
+  });
+
+  it('appends the edited marker on the last line and keeps breaks and spans', () => {
+    const out = renderMessageText('Hello<br>World<br>', true);
+    expect(out).toMatch(/Hello<br>World<br>(<\/p>)?\s*<span class="message-edited">\(edited\)<\/span>$/);
+    expect(renderMessageText('x', false)).not.toContain('edited');
+    expect(renderMessageText('x', '')).not.toContain('edited');
+  });
+
+  it('uses no typographic quotes, no single-line breaks and keeps lists, code and tables', () => {
+    expect(renderMessageText('"a" -- b')).toContain('"a" -- b');
+    expect(renderMessageText('a\nb')).not.toContain('<br>');
+    const out = parse(renderMessageText('- one\n- two\n\n> quote\n\n```\ncode\n```\n\n| a | b |\n|---|---|\n| 1 | 2 |'));
+    expect(out.querySelectorAll('li').length).toBe(2);
+    expect(out.querySelector('blockquote')).not.toBeNull();
+    expect(out.querySelector('pre code')).not.toBeNull();
+    expect(out.querySelector('table td')?.textContent).toBe('1');
+  });
+
+  it('shows a message of unknown user placeholders and odd content without throwing', () => {
+    expect(messageHtml({ content: '{{5}} joined', isActivity: true } as never, {})).toContain(`${UNKNOWN_USER_LABEL} joined`);
+    expect(messageHtml({ content: { evil: 1 } } as never, users)).toContain('cannot be shown');
+    const long = 'a'.repeat(MAX_DISPLAY_CHARS + 50);
+    expect(renderMessageText(long).length).toBeLessThan(MAX_DISPLAY_CHARS + 40);
+  });
+
+  it('raises mentionEvent for a mention link and leaves other clicks alone', () => {
+    const out = parse(renderMessageText('[@Ann Lee](MENTION-NDI=) and https://e.com'));
+    const target = new EventTarget();
+    const seen = vi.fn();
+    target.addEventListener('mentionEvent', (e) => seen((e as CustomEvent).detail));
+    const click = new MouseEvent('click', { cancelable: true, bubbles: true });
+    Object.defineProperty(click, 'target', { value: out.querySelector('a[data-mention]') });
+    expect(handleMentionClick(click, target)).toBe(true);
+    expect(click.defaultPrevented).toBe(true);
+    expect(seen).toHaveBeenCalledWith('MENTION-NDI=');
+    const other = new MouseEvent('click', { cancelable: true });
+    Object.defineProperty(other, 'target', { value: out.querySelector('a[href]') });
+    expect(handleMentionClick(other, target)).toBe(false);
+  });
+});
+
+/** Bodies a hostile sender might write. */
+const HOSTILE: string[] = [
+  '<script>alert(1)</script>',
+  '<SCRIPT SRC=//evil.test/x.js></SCRIPT>',
+  '<img src=x onerror=alert(1)>',
+  '<span onclick="alert(1)" class="mention">x</span>',
+  '<a href="javascript:alert(1)">x</a>',
+  '<a href="JaVaScRiPt:alert(1)">x</a>',
+  '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)">x</a>',
+  '<a href="&#x6A;avascript&colon;alert(1)">x</a>',
+  '<a href="java\tscript:alert(1)">x</a>',
+  '<a href=" javascript:alert(1)">x</a>',
+  '[x](javascript:alert(1))',
+  '[x](JAVASCRIPT:alert(1))',
+  '[x](&#106;avascript:alert(1))',
+  '[x](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)',
+  '[x](vbscript:msgbox(1))',
+  '<a href="data:text/html,<script>alert(1)</script>">x</a>',
+  '<a href="vbscript:msgbox(1)">x</a>',
+  '[x](MENTION-" onmouseover="alert(1))',
+  '[x](https://ok.test "t\\" onmouseover=\\"alert(1)")',
+  '<svg onload=alert(1)><circle r=1 /></svg>',
+  '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>',
+  '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
+  '<iframe src="javascript:alert(1)"></iframe>',
+  '<iframe srcdoc="<script>alert(1)</script>"></iframe>',
+  '<object data="javascript:alert(1)"></object><embed src="x.swf">',
+  '<style>body{display:none}</style>',
+  '<span style="position:fixed;inset:0;background:url(javascript:alert(1))">x</span>',
+  '<div style="background-image:url(x)">x</div>',
+  '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
+  '<form action="javascript:alert(1)"><button>x</button></form>',
+  '<input autofocus onfocus=alert(1)>',
+  '<details open ontoggle=alert(1)>',
+  '<body onload=alert(1)>',
+  '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">',
+  '<base href="javascript:alert(1)//">',
+  '<link rel=stylesheet href=//evil.test/x.css>',
+  '<template><script>alert(1)</script></template>',
+  '<a href="https://ok.test" onclick="alert(1)" target="_self">ok</a>',
+  '![x](https://evil.test/pixel.png)',
+  '<img src="data:image/svg+xml,<svg onload=alert(1)>">',
+  '`<script>alert(1)</script>`',
+  '<<script>script>alert(1)<</script>/script>',
+  '<scr<script>ipt>alert(1)</script>',
+  '<a href="https://ok.test">x</a><!--<img src=x onerror=alert(1)>-->',
+  '<table background="javascript:alert(1)"><tr><td>x</td></tr></table>',
+];
+
+describe('rendering hostile message bodies', () => {
+  it.each(HOSTILE)('%s', (body) => {
+    const html = messageHtml({ content: body, isEdited: true } as never, users);
+    const out = parse(html);
+    expect(out.querySelectorAll('script, style, iframe, object, embed, svg, math, form, input, img, meta, base, link, template, noscript, body, details').length).toBe(0);
+    for (const el of Array.from(out.querySelectorAll('*'))) {
+      for (const attr of Array.from(el.attributes)) {
+        expect(attr.name.startsWith('on'), `${el.tagName} ${attr.name}`).toBe(false);
+        expect(attr.name).not.toBe('style');
+        expect(attr.name).not.toBe('background');
+        if (attr.name === 'href') expect(attr.value).toMatch(/^(https?:|mailto:|tel:)/i);
+        expect(attr.value).not.toMatch(/^\s*(javascript|data|vbscript):/i);
+      }
+      if (el.tagName === 'A' && el.hasAttribute('target')) {
+        expect(el.getAttribute('target')).toBe('_blank');
+        expect(el.getAttribute('rel')).toBe('nofollow noopener noreferrer');
+      }
+    }
+    // Nothing the sender wrote is lost from view: the edited marker still closes the text.
+    expect(out.querySelector('.message-edited')?.textContent).toBe('(edited)');
+  });
+
+  it('keeps code written as text visible as text', () => {
+    expect(parse(renderMessageText('`<script>alert(1)</script>`')).querySelector('code')?.textContent).toBe('<script>alert(1)</script>');
+  });
+});
