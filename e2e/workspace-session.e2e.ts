@@ -160,9 +160,7 @@ test.describe('workspace session', () => {
     await expect(page.locator('app-sidebar .active-org')).toContainText('Bakery Collective');
   });
 
-  // The dev server refuses the stored workspace token at the realtime login for another
-  // workspace ("The token belongs to another workspace") and answers its HTTP loads 403.
-  test.fixme('after the switch the other workspace\'s data loads', async ({ page }) => {
+  test('after the switch the other workspace\'s data loads', async ({ page }) => {
     await switchTo(page, 'Bakery Collective');
     await expect.poll(() => state(page).then((s) => Object.keys(s.team?.entities ?? {})), { timeout: 15_000 }).toContain('201');
     await expect.poll(() => isOnline(page), { timeout: 15_000 }).toBe(true);

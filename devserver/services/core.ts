@@ -113,11 +113,16 @@ export class AuthenticationService {
     const found = await this.ctx.tokens.inspect(body.accessToken);
     if (!found) throw new NotAuthenticated('Invalid token');
     if (found.kind !== 'org') throw new Forbidden('A workspace token is needed');
-    if (body.orgId !== undefined && toId(body.orgId) !== found.orgId) throw new NotAuthenticated('The token belongs to another workspace');
-    const caller: Caller = { userId: found.userId, orgId: found.orgId };
+    // A workspace switch logs in with the token of the workspace left behind: a member of the
+    // named workspace gets that workspace's token in the answer.
+    const orgId = body.orgId !== undefined ? toId(body.orgId) : found.orgId;
+    const caller: Caller = { userId: found.userId, orgId };
     const m = this.ctx.membership(caller.orgId, caller.userId);
-    if (!m || m.status !== 'joined') throw new Forbidden('Not a member of this workspace');
+    if (!m || m.status !== 'joined') {
+      throw orgId === found.orgId ? new Forbidden('Not a member of this workspace') : new NotAuthenticated('The token belongs to another workspace');
+    }
     if (!m.isEnabled) throw new Forbidden('This account is deactivated');
+    const accessToken = orgId === found.orgId ? body.accessToken : await this.ctx.tokens.orgToken(caller.userId, orgId);
     const user = this.ctx.db.users.get(caller.userId)!;
     const connection = params.connection;
     if (connection && params.provider === 'socketio') {
@@ -131,7 +136,7 @@ export class AuthenticationService {
       this.ctx.app.service('onlineUsers').emit('getMany', { users }, { path: 'onlineUsers', result: { users }, connection } as never);
     }
     return {
-      accessToken: body.accessToken,
+      accessToken,
       authentication: { strategy: 'jwt' },
       user: this.ctx.userWithOrg(user, caller.orgId),
     };

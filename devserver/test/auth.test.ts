@@ -86,12 +86,21 @@ describe('realtime authentication', () => {
   });
 
   it.each([
-    ['another workspace id', (a: Session) => ({ strategy: 'jwt', accessToken: a.token, orgId: 2, product: 'channel' }), 401],
+    ['a workspace the user has not joined', (a: Session) => ({ strategy: 'jwt', accessToken: a.token, orgId: 3, product: 'channel' }), 401],
     ['a user token', (a: Session) => ({ strategy: 'jwt', accessToken: a.userToken, orgId: 1, product: 'channel' }), 403],
     ['a broken token', () => ({ strategy: 'jwt', accessToken: 'x.y.z', orgId: 1 }), 401],
   ])('refuses %s', async (_n, creds, code) => {
     const socket = await connect(s);
     await expect(call(socket, 'create', 'authentication', creds(alice), {})).rejects.toMatchObject({ code });
+    socket.close();
+  });
+
+  it('a login naming another workspace of the user answers that workspace\'s token', async () => {
+    const socket = await connect(s);
+    const res = await call(socket, 'create', 'authentication', { strategy: 'jwt', accessToken: alice.token, orgId: 2, product: 'channel' }, {}) as { accessToken: string };
+    expect(res.accessToken).not.toBe(alice.token);
+    expect((await api(s, 'GET', '/chat/team?orgId=2&$paginate=false', undefined, res.accessToken)).status).toBe(200);
+    expect((await api(s, 'GET', '/chat/team?orgId=1&$paginate=false', undefined, res.accessToken)).status).toBe(403);
     socket.close();
   });
 

@@ -11,7 +11,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { NetworkStatus } from '../platform/network-status';
 import { PageVisibility } from '../platform/page-visibility';
 import { PlatformInfo } from '../platform/platform-info';
-import { BACKEND_TOKEN_KEY } from '../services/http-wrapper.service';
+import { BACKEND_TOKEN_KEY, HttpWrapperService } from '../services/http-wrapper.service';
 import { RealtimeCredentials, RealtimeService } from '../services/realtime.service';
 import { loadChats, loadRecentChatLastMessage } from '../store/chat/chat.actions';
 import { activeChatId } from '../store/chat/route.selectors';
@@ -77,6 +77,7 @@ export class OrgComponent implements OnDestroy {
   private readonly host = inject(ElementRef, { optional: true });
   private readonly notifications = inject(OrgNotifications);
   private readonly local = inject(LocalService);
+  private readonly http = inject(HttpWrapperService);
 
   readonly menuId = SIDEBAR_MENU_ID;
   readonly banner = this.local.banner;
@@ -181,7 +182,8 @@ export class OrgComponent implements OnDestroy {
       return; // the shell went before a workspace was known
     }
     try {
-      await this.realtime.authentication(this.credentials(token, orgId));
+      const result = await this.realtime.authentication(this.credentials(token, orgId));
+      await this.adoptWorkspaceToken(token, result?.accessToken);
       this.store.dispatch(loadUser());
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === 401) {
@@ -191,6 +193,18 @@ export class OrgComponent implements OnDestroy {
         logger.error('[ERROR] OrgComponent::loadAppData', describe(error));
       }
     }
+  }
+
+  /**
+   * After a workspace switch the stored token is the old workspace's; the backend answers
+   * the login for the new one with its own token. Keep that one for every later request
+   * and load again what was asked for with the old token.
+   */
+  private async adoptWorkspaceToken(stored: string, answered: unknown): Promise<void> {
+    if (typeof answered !== 'string' || !answered || answered === stored) return;
+    await this.deviceStore.set(BACKEND_TOKEN_KEY, answered).catch(() => logger.warn('Backend token could not be stored'));
+    await this.http.resetAuthToken();
+    this.initApiCalls();
   }
 
   initApiCalls(): void {
@@ -215,6 +229,7 @@ export class OrgComponent implements OnDestroy {
     if (!token) return;
     this.realtime
       .authentication(this.credentials(token, this.activeOrgId))
+      .then((result) => this.adoptWorkspaceToken(token, result?.accessToken))
       .catch((error) => logger.warn('Realtime authentication after resume failed', describe(error)));
     this.realtime.reconnectSocket();
     this.initApiCalls();
