@@ -33,7 +33,8 @@ export interface MentionData {
 
 /** Editor HTML → message HTML: each paragraph ends in one line break. */
 export function cleanEditorHtml(html: string): string {
-  return html.split('<p>').join('').split('<br>').join('').split('</p>').join('<br>').trim();
+  // The editor's caret guards around inline elements are not text.
+  return html.replace(/\uFEFF/g, '').split('<p>').join('').split('<br>').join('').split('</p>').join('<br>').trim();
 }
 
 /** Standard Base64 of a text id, UTF-8 safe. */

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import type { DateEntry, Message, MessageListEntry, User } from '../store/records';
+import { FALLBACK_AVATAR, fileIcon, findLeastUnread, formatDate, humanFileSize, prepareItems, showsHeader } from './chat-list.logic';
+
+const msg = (id: string, senderId: string, createdAt: string, extra: Partial<Message> = {}): Message => ({
+  _id: id,
+  senderId,
+  createdAt,
+  content: `text ${id}`,
+  teamId: 't',
+  orgId: 'o',
+  ...extra,
+});
+const day = (date: string): DateEntry => ({ type: 'date', date });
+
+describe('humanFileSize', () => {
+  it.each([
+    [999, '999 B'],
+    [1000, '1.0 KB'],
+    [1500, '1.5 KB'],
+    [1_000_000, '1.0 MB'],
+    [2_500_000, '2.5 MB'],
+    [999_999, '1.0 MB'],
+    [0, '0 B'],
+    [undefined, ''],
+    [-5, ''],
+  ])('%s → %s', (bytes, text) => {
+    expect(humanFileSize(bytes)).toBe(text);
+  });
+});
+
+describe('formatDate', () => {
+  const now = new Date('2024-03-15T12:00:00.000Z');
+  it.each([
+    ['2024-03-15', 'Today'],
+    ['2024-03-14', 'Yesterday'],
+    ['2024-03-05', '05 Mar 2024'],
+    ['2023-12-31', '31 Dec 2023'],
+    ['garbage', 'garbage'],
+  ])('%s → %s', (date, label) => {
+    expect(formatDate(date, now)).toBe(label);
+  });
+});
+
+describe('sender headers', () => {
+  // newest first
+  const items: MessageListEntry[] = [
+    msg('e', 'ann', '2024-03-15T10:06:59.000Z'),
+    msg('d', 'ann', '2024-03-15T10:06:00.000Z'),
+    msg('c', 'ann', '2024-03-15T10:05:59.000Z'),
+    msg('b', 'ann', '2024-03-15T10:05:30.000Z'),
+    msg('a', 'ann', '2024-03-15T10:05:00.000Z'),
+    day('2024-03-15'),
+    msg('z', 'ann', '2024-03-14T10:05:00.000Z'),
+  ];
+  it('groups by sender and minute, and starts a group after a date row and at the oldest row', () => {
+    expect(items.map((_, i) => showsHeader(items, i))).toEqual([false, true, false, false, true, true, true]);
+  });
+  it('compares only the minute digits, not the hour', () => {
+    const list = [msg('b', 'ann', '2024-03-15T11:05:00.000Z'), msg('a', 'ann', '2024-03-15T10:05:00.000Z')];
+    expect(showsHeader(list, 0)).toBe(false);
+  });
+  it('starts a group for another sender or an unreadable time', () => {
+    expect(showsHeader([msg('b', 'bob', '2024-03-15T10:05:00.000Z'), msg('a', 'ann', '2024-03-15T10:05:00.000Z')], 0)).toBe(true);
+    expect(showsHeader([msg('b', 'ann', 'not a time'), msg('a', 'ann', 'not a time')], 0)).toBe(true);
+  });
+});
+
+describe('unread marker', () => {
+  const items: MessageListEntry[] = [msg('A', 'x', ''), day('2024-03-15'), msg('B', 'x', ''), msg('C', 'x', ''), msg('D', 'x', '')];
+  it.each([
+    [3, { id: 'C', index: 2 }],
+    [1, { id: 'A', index: 0 }],
+    [0, null],
+    [9, null],
+  ])('count %s', (count, marker) => {
+    expect(findLeastUnread(items, count)).toEqual(marker);
+  });
+});
+
+describe('preparing rows', () => {
+  const users: Record<string, User> = { ann: { id: 'ann', firstName: 'Ann', lastName: 'Lee', email: '', avatar: 'a.png' } };
+  it('reads odd messages without throwing: unknown sender, bad time, missing or odd attachments', () => {
+    const rows = prepareItems(
+      [
+        msg('1', 'ghost', 'bad', { attachment: [{ title: 'x.pdf' } as never, null as never] }),
+        msg('2', 'ann', '2024-03-15T10:05:00.000Z', { attachment: [{ contentType: 'audio/mp3', key: 'k', title: 'r.mp3', resourceUrl: 'u', size: 5, encoding: '' }] }),
+        msg('3', 'ann', '2024-03-15T10:04:00.000Z', { isActivity: true, attachment: undefined }),
+        null as never,
+      ],
+      users,
+      (m) => String(m.content),
+    );
+    expect(rows).toHaveLength(3);
+    const [odd, voice, activity] = rows as Extract<(typeof rows)[number], { kind: 'message' }>[];
+    expect(odd.avatar).toBe(FALLBACK_AVATAR);
+    expect(odd.senderName).toBe('');
+    expect(odd.time).toBe('');
+    expect(odd.attachments).toHaveLength(1);
+    expect(odd.attachments[0]).toMatchObject({ kind: 'file', sizeText: '', title: 'x.pdf' });
+    expect(voice.text).toBeNull();
+    expect(voice.avatar).toBe('a.png');
+    expect(activity.grey).toBe(true);
+    expect(activity.attachments).toEqual([]);
+  });
+
+  it('gives the same size texts when prepared twice', () => {
+    const list = [msg('1', 'ann', '', { attachment: [{ contentType: 'application/pdf', key: 'k', title: 'a.pdf', resourceUrl: '', size: 2_500_000, encoding: '' }] })];
+    const once = prepareItems(list, users, () => '');
+    const twice = prepareItems(list, users, () => '');
+    expect((once[0] as never as { attachments: { sizeText: string }[] }).attachments[0].sizeText).toBe('2.5 MB');
+    expect((twice[0] as never as { attachments: { sizeText: string }[] }).attachments[0].sizeText).toBe('2.5 MB');
+    expect(fileIcon('application/pdf').label).toBe('PDF document');
+    expect(fileIcon('application/x-unknown').label).toBe('file');
+  });
+
+  it('shows send status of unsent messages', () => {
+    const rows = prepareItems(
+      [msg('', 'ann', '', { _id: undefined, requestId: 'r1', sendStatus: 'failed' }), msg('', 'ann', '', { _id: undefined, requestId: 'r2', sendStatus: 'pending' })],
+      users,
+      () => '',
+    );
+    expect(rows.map((r) => (r.kind === 'message' ? r.status : ''))).toEqual(['failed', 'pending']);
+  });
+});
