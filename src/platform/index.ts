@@ -14,6 +14,7 @@ import { NativeNetworkStatus, NetworkStatus, WebNetworkStatus } from './network-
 import { NativeNotificationPermission, NotificationPermission, WebNotificationPermission } from './notification-permission';
 import { PageVisibility, WebPageVisibility } from './page-visibility';
 import { NativePushRegistration, PushRegistration, WebPushRegistration } from './push-registration';
+import { FrameworkHardwareBackButton, HardwareBackButton } from './hardware-back-button';
 import { FileTransfer, NativeFileTransfer, WebFileTransfer } from './file-transfer';
 
 export * from './deep-links';
@@ -30,6 +31,7 @@ export * from './network-status';
 export * from './notification-permission';
 export * from './page-visibility';
 export * from './push-registration';
+export * from './hardware-back-button';
 export * from './file-transfer';
 
 export interface PlatformOptions {
@@ -60,6 +62,7 @@ export function providePlatform(options: PlatformOptions): EnvironmentProviders 
     { provide: LocalNotifier, useClass: native ? NativeLocalNotifier : WebLocalNotifier },
     { provide: NotificationPermission, useClass: native ? NativeNotificationPermission : WebNotificationPermission },
     { provide: HapticFeedback, useClass: native ? NativeHapticFeedback : WebHapticFeedback },
+    { provide: HardwareBackButton, useClass: FrameworkHardwareBackButton },
     { provide: FileTransfer, useClass: native ? NativeFileTransfer : WebFileTransfer },
   ]);
 }
