@@ -1,14 +1,466 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, lockClosed, pencil, search, star, starOutline } from 'ionicons/icons';
+import { Observable, Subscription } from 'rxjs';
+import { LocalService } from '../app/local.service';
+import { logger } from '../app/logger';
+import { environment, orgIconUrl, searchIndexName } from '../app/settings';
+import { SIDEBAR_MENU_ID } from '../org/sidebar.component';
+import { HardwareBackButton } from '../platform/hardware-back-button';
+import { PlatformInfo } from '../platform/platform-info';
+import { QuarlService } from '../services/quarl.service';
+import type { SearchHit } from '../services/search-api.client';
+import { recentChatLastMessage } from '../store/chat/chat.selectors';
+import { draftHistoryEntities } from '../store/draft-history/draft-history.selectors';
+import { onlineUsers } from '../store/online-users/online-users.selectors';
+import { activeOrg } from '../store/org/org.selectors';
+import { updateRecentItems } from '../store/recent-items/recent-items.actions';
+import { recentItemsArray } from '../store/recent-items/recent-items.selectors';
+import { Id, Message, Org, RecentItem, Team, User } from '../store/records';
+import { createTeam } from '../store/team/team.actions';
+import { DMTeamEntities, teamEntities } from '../store/team/team.selectors';
+import { LiveTrackers, typeTrackerEntities } from '../store/type-tracker/type-tracker.selectors';
+import { currentUserId, userEntities } from '../store/user/user.selectors';
+import { getContent, renderPreview } from './message-preview';
+import { backButtonStep, LatestSearch, schedulePinToggle } from './recent-actions';
+import {
+  ConversationRow,
+  conversationRow,
+  directMessageModel,
+  filterSearchHits,
+  isNoResults,
+  itemHeightFn,
+  navigationTarget,
+  orgTitle,
+  previewPrefix,
+  publicChannelModel,
+  RowContext,
+  SearchResult,
+  SearchRow,
+  searchFilter,
+  searchRow,
+  SearchSource,
+  sortRecentItems,
+  TEAM_PICTURE,
+  typingLine,
+  workspaceInitials,
+} from './recent-rows';
 
-/** Home screen of recent conversations. */
+/** Above page navigation (0), below menus (99) and overlays (100). */
+const BACK_BUTTON_PRIORITY = 10;
+
+interface Preview {
+  prefix: string;
+  html: SafeHtml;
+}
+
+interface RecentRowView extends ConversationRow {
+  typing: string | null;
+  preview: Preview | null;
+}
+
+/** Home screen: the user's conversations, pinned first, and the people-and-channel search. */
 @Component({
   selector: 'app-recent',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ScrollingModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonBadge,
+  ],
   template: `
-    <ion-header><ion-toolbar><ion-title>Recent</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-header>
+      <ion-toolbar>
+        @if (searchMode()) {
+          <ion-searchbar
+            #searchbar
+            showCancelButton="always"
+            placeholder="Search"
+            [debounce]="0"
+            (ionInput)="searchItems($any($event).detail.value)"
+            (ionCancel)="toggleSearch()"
+          ></ion-searchbar>
+        } @else {
+          <ion-buttons slot="start">
+            <ion-button class="org-avatar-button" aria-label="Open the side menu" (click)="openMenu()">
+              @if (orgIcon(); as icon) {
+                <img class="org-avatar" [src]="icon" alt="" />
+              } @else {
+                <span class="org-avatar org-initials">{{ orgInitials() }}</span>
+              }
+            </ion-button>
+          </ion-buttons>
+          <ion-title>{{ orgName() }}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button aria-label="Search" (click)="toggleSearch()"><ion-icon slot="icon-only" name="search"></ion-icon></ion-button>
+          </ion-buttons>
+        }
+      </ion-toolbar>
+    </ion-header>
+    <ion-content [scrollY]="searchMode()">
+      @if (!searchMode()) {
+        <div class="recent-layout">
+          <ion-item class="new-channel" button detail="false" lines="full" (click)="openCreateChannel()">
+            <ion-icon slot="start" color="primary" name="add-circle-outline"></ion-icon>
+            <ion-label color="primary">Open a new channel</ion-label>
+          </ion-item>
+          @if (rows().length) {
+            <cdk-virtual-scroll-viewport class="rows" [itemSize]="itemHeight" minBufferPx="400" maxBufferPx="800">
+              <ion-item-sliding
+                *cdkVirtualFor="let row of rows(); trackBy: byPosition"
+                #sliding
+                class="recent-row"
+                [attr.data-team-id]="row.teamId"
+                [style.height.px]="itemHeight"
+              >
+                <ion-item button detail="false" lines="full" [style.--min-height.px]="itemHeight" (click)="navigateToItem(row.item)">
+                  <div slot="start" class="avatar">
+                    @if (row.picture) {
+                      <img [src]="row.picture" alt="" />
+                    } @else {
+                      <ion-icon name="lock-closed" aria-label="Private channel"></ion-icon>
+                    }
+                    @if (row.isPerson) {
+                      <span class="presence" [class.online]="row.online"></span>
+                    }
+                  </div>
+                  <ion-label>
+                    <h2 class="row-title">{{ row.title }}</h2>
+                    @if (row.typing) {
+                      <p class="typing">{{ row.typing }}</p>
+                    } @else if (row.preview) {
+                      <p class="preview">{{ row.preview.prefix }}<span [innerHTML]="row.preview.html"></span></p>
+                    }
+                  </ion-label>
+                  <div slot="end" class="marks">
+                    @if (row.hasDraft) {
+                      <ion-icon name="pencil" class="draft" aria-label="Draft"></ion-icon>
+                    }
+                    @if (row.isPinned) {
+                      <ion-icon name="star" class="pinned" aria-label="Pinned"></ion-icon>
+                    }
+                    @if (row.unreadCount) {
+                      <ion-badge color="primary" class="unread">{{ row.unreadCount }}</ion-badge>
+                    }
+                  </div>
+                </ion-item>
+                <ion-item-options side="end">
+                  <ion-item-option class="pin-button" [attr.aria-label]="row.isPinned ? 'Unpin' : 'Pin'" (click)="markStar(row.item, sliding)">
+                    <ion-icon slot="icon-only" [name]="row.isPinned ? 'star' : 'star-outline'"></ion-icon>
+                  </ion-item-option>
+                </ion-item-options>
+              </ion-item-sliding>
+            </cdk-virtual-scroll-viewport>
+          }
+        </div>
+      } @else {
+        <ion-list class="search-results">
+          @for (row of searchRows(); track $index) {
+            <ion-item button detail="false" lines="full" [class.deactivated]="row.deactivated" (click)="navigateToItem(row.hit)">
+              <div slot="start" class="avatar">
+                @if (row.picture) {
+                  <img [src]="row.picture" alt="" />
+                } @else {
+                  <ion-icon name="lock-closed" aria-label="Private channel"></ion-icon>
+                }
+                @if (row.isUser) {
+                  <span class="presence" [class.online]="row.online"></span>
+                }
+              </div>
+              <ion-label [class.archived]="row.archived">{{ row.title }}</ion-label>
+            </ion-item>
+          }
+          @if (noResults()) {
+            <ion-item lines="full" class="no-results">
+              <ion-label class="ion-text-wrap">
+                We couldn't find anything by that name. &#x1F615;
+                <p><a class="create-link" role="button" tabindex="0" (click)="createNewChannel()" (keydown.enter)="createNewChannel()">Open a new channel...</a></p>
+              </ion-label>
+            </ion-item>
+          }
+          <ion-item button detail="false" lines="full" (click)="goTo('/org/channel')">
+            <img slot="start" class="explore" [src]="teamPicture" alt="" />
+            <ion-label>Explore channels</ion-label>
+          </ion-item>
+          <ion-item button detail="false" lines="full" (click)="goTo('/org/people')">
+            <img slot="start" class="explore" [src]="teamPicture" alt="" />
+            <ion-label>Explore people</ion-label>
+          </ion-item>
+        </ion-list>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .org-avatar-button { --padding-start: 4px; --padding-end: 4px; }
+    .org-avatar { width: 32px; height: 32px; border-radius: 6px; object-fit: cover; display: block; }
+    .org-initials { display: flex; align-items: center; justify-content: center; background: var(--ion-color-medium, #92949c); color: #fff; font-weight: 600; text-transform: uppercase; }
+    .recent-layout { display: flex; flex-direction: column; height: 100%; }
+    .rows { flex: 1 1 auto; }
+    .recent-row { display: block; }
+    .avatar { position: relative; width: 40px; height: 40px; display: flex; align-items: center; justify-content: center; }
+    .avatar img { width: 40px; height: 40px; border-radius: 50%; object-fit: cover; }
+    .avatar ion-icon { font-size: 28px; color: var(--ion-color-medium); }
+    .presence { position: absolute; right: 0; bottom: 0; width: 11px; height: 11px; border-radius: 50%; border: 2px solid var(--ion-background-color, #fff); background: var(--ion-color-medium, #92949c); }
+    .presence.online { background: var(--ion-color-success, #2dd36f); }
+    .row-title { font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    .preview, .typing { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    .typing { color: var(--ion-color-primary); font-style: italic; }
+    .preview ::ng-deep p, .preview ::ng-deep div, .preview ::ng-deep ul, .preview ::ng-deep ol, .preview ::ng-deep li,
+    .preview ::ng-deep blockquote, .preview ::ng-deep pre, .preview ::ng-deep h1, .preview ::ng-deep h2, .preview ::ng-deep h3 { display: inline; margin: 0; padding: 0; font-size: inherit; }
+    .preview ::ng-deep br { display: none; }
+    .preview ::ng-deep img { display: none; }
+    .preview ::ng-deep a { pointer-events: none; color: var(--ion-color-primary); text-decoration: underline; }
+    .marks { display: flex; align-items: center; gap: 6px; }
+    .marks ion-icon { color: var(--ion-color-medium); }
+    .marks .pinned { color: var(--ion-color-warning, #ffc409); }
+    .deactivated { opacity: 0.5; }
+    .deactivated img { filter: grayscale(1); }
+    .archived { text-decoration: line-through; }
+    .explore { width: 40px; height: 40px; border-radius: 50%; }
+    .create-link { color: var(--ion-color-primary); cursor: pointer; text-decoration: underline; }
   `,
 })
-export class RecentPage {}
+export class RecentPage {
+  private readonly store = inject(Store);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly modals = inject(ModalController);
+  private readonly quarl = inject(QuarlService);
+  private readonly local = inject(LocalService);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly backButton = inject(HardwareBackButton);
+  private readonly platform = inject(PlatformInfo);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly subscriptions = new Subscription();
+  private following = false;
+
+  readonly itemHeight = itemHeightFn(this.platform.userAgent);
+  readonly teamPicture = TEAM_PICTURE;
+
+  private readonly recentItems = signal<RecentItem[]>([]);
+  private readonly drafts = signal<Record<string, unknown>>({});
+  private readonly org = signal<Org | null>(null);
+  private readonly teams = signal<Record<string, Team | undefined>>({});
+  private readonly users = signal<Record<string, User | undefined>>({});
+  private readonly lastMessages = signal<Record<string, Message>>({});
+  private readonly typing = signal<Record<string, LiveTrackers>>({});
+  private readonly online = signal<Record<string, string>>({});
+  private readonly userId = signal<string | null>(null);
+  private readonly dmTeams = signal<Record<string, Id>>({});
+
+  readonly searchMode = signal(false);
+  private readonly searchResults = signal<SearchResult[]>([]);
+  private searchText = '';
+  private menuOpen = false;
+  private readonly searchbar = viewChild<IonSearchbar>('searchbar');
+  private readonly search = new LatestSearch<SearchResult[]>((results) => this.searchResults.set(results));
+
+  readonly orgName = computed(() => orgTitle(this.org()));
+  readonly orgInitials = computed(() => workspaceInitials(this.org()?.name));
+  readonly orgIcon = computed(() => {
+    const key = this.org()?.iconKey;
+    return typeof key === 'string' && key ? orgIconUrl(key) : null;
+  });
+
+  /** Re-sorted only when the recent items change. */
+  private readonly sorted = computed(() => sortRecentItems(this.recentItems()));
+
+  /** Re-rendered only when the last messages or the users change. */
+  private readonly previews = computed(() => {
+    const users = this.users();
+    const me = this.userId();
+    const result: Record<string, Preview> = {};
+    for (const [teamId, message] of Object.entries(this.lastMessages())) {
+      if (!message) continue;
+      result[teamId] = {
+        prefix: previewPrefix(message.senderId, me, users),
+        // Cleaned by renderPreview; Angular's own pass would strip the classes it keeps.
+        html: this.sanitizer.bypassSecurityTrustHtml(renderPreview(getContent(message, users))),
+      };
+    }
+    return result;
+  });
+
+  private readonly context = computed<RowContext>(() => ({
+    teams: this.teams(),
+    users: this.users(),
+    online: this.online(),
+    currentUserId: this.userId(),
+    drafts: this.drafts(),
+  }));
+
+  readonly rows = computed<RecentRowView[]>(() => {
+    const ctx = this.context();
+    const previews = this.previews();
+    const typing = this.typing();
+    return this.sorted().map((item) => {
+      const row = conversationRow(item, ctx);
+      return { ...row, typing: typingLine(typing[row.teamId]?.ids, row.isPerson, ctx.users), preview: previews[row.teamId] ?? null };
+    });
+  });
+
+  readonly searchRows = computed<SearchRow[]>(() => {
+    const ctx = this.context();
+    return this.searchResults()
+      .filter((entry): entry is SearchHit<SearchSource> => !isNoResults(entry))
+      .map((hit) => searchRow(hit, ctx));
+  });
+  readonly noResults = computed(() => this.searchResults().some(isNoResults));
+
+  readonly byPosition = (index: number) => index;
+
+  constructor() {
+    addIcons({ search, lockClosed, pencil, star, starOutline, addCircleOutline });
+    const unregister = this.backButton.register(BACK_BUTTON_PRIORITY, () => this.onBackButton());
+    this.destroyRef.onDestroy(() => {
+      unregister();
+      this.search.cancel();
+      this.subscriptions.unsubscribe();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    if (this.following) return;
+    this.following = true;
+    this.follow(this.store.select(recentItemsArray), (v) => this.recentItems.set(v ?? []));
+    this.follow(this.store.select(draftHistoryEntities), (v) => this.drafts.set((v ?? {}) as Record<string, unknown>));
+    this.follow(this.store.select(activeOrg), (v) => this.org.set(v ?? null));
+    this.follow(this.store.select(teamEntities), (v) => this.teams.set(v ?? {}));
+    this.follow(this.store.select(userEntities), (v) => this.users.set(v ?? {}));
+    this.follow(this.store.select(recentChatLastMessage), (v) => this.lastMessages.set(v ?? {}));
+    this.follow(this.store.select(typeTrackerEntities), (v) => this.typing.set(v ?? {}));
+    this.follow(this.store.select(onlineUsers), (v) => this.online.set(v ?? {}));
+    this.follow(this.store.select(currentUserId), (v) => this.userId.set(v ?? null));
+    this.follow(this.store.select(DMTeamEntities), (v) => this.dmTeams.set(v ?? {}));
+  }
+
+  ionViewWillLeave(): void {
+    // The side menu never stays open across a navigation.
+    this.menuOpen = false;
+  }
+
+  private follow<T>(source: Observable<T>, next: (value: T) => void): void {
+    this.subscriptions.add(source.subscribe(next));
+  }
+
+  async openMenu(): Promise<void> {
+    this.menuOpen = true;
+    await this.menu.open(SIDEBAR_MENU_ID);
+  }
+
+  toggleSearch(): void {
+    const entering = !this.searchMode();
+    this.search.cancel();
+    this.searchText = '';
+    this.searchResults.set([]);
+    this.searchMode.set(entering);
+    if (entering) requestAnimationFrame(() => void this.searchbar()?.setFocus());
+  }
+
+  searchItems(text: string | null | undefined): void {
+    const query = typeof text === 'string' ? text : '';
+    this.searchText = query;
+    const orgId = this.org()?.id;
+    if (orgId === undefined || orgId === null) return;
+    const userToken = this.userId() ?? '';
+    void this.search.run(
+      () =>
+        this.quarl.search<SearchSource>(query, userToken, searchIndexName(), environment.QUARL_API_KEY, searchFilter(orgId)).catch((error: unknown) => {
+          // The error's text carries the request address, and with it the search key.
+          logger.warn('Search failed', (error as { status?: unknown } | null)?.status ?? '');
+          throw error;
+        }),
+      (hits) => filterSearchHits(hits, query, this.users(), this.teams()),
+    );
+  }
+
+  navigateToItem(entry: RecentItem | SearchHit<SearchSource>): void {
+    const target = navigationTarget(entry, this.dmTeams());
+    if (target !== null) {
+      void this.nav.navigateForward('/org/chat/' + target);
+      return;
+    }
+    const userId = (entry as SearchHit<SearchSource>)._source?.userId;
+    const orgId = this.org()?.id;
+    if (userId === undefined || userId === null || orgId === undefined || orgId === null) return;
+    this.store.dispatch(createTeam({ model: directMessageModel(userId, orgId) }));
+  }
+
+  createNewChannel(): void {
+    const orgId = this.org()?.id;
+    if (!this.searchText.length || orgId === undefined || orgId === null) return;
+    this.store.dispatch(createTeam({ model: publicChannelModel(this.searchText, orgId) }));
+  }
+
+  markStar(item: RecentItem, sliding: IonItemSliding): Promise<void> {
+    return schedulePinToggle(item, () => sliding.close(), (request) => this.store.dispatch(updateRecentItems(request)));
+  }
+
+  async openCreateChannel(): Promise<void> {
+    const { CreateChannelPage } = await import('./create-channel.page');
+    const modal = await this.modals.create({
+      component: CreateChannelPage,
+      cssClass: 'compact-modal',
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      backdropDismiss: true,
+    });
+    await modal.present();
+  }
+
+  goTo(url: string): void {
+    void this.nav.navigateForward(url);
+  }
+
+  private onBackButton(): boolean {
+    switch (backButtonStep({ searchMode: this.searchMode(), isEditProfile: this.local.isEditProfile, menuOpen: this.menuOpen })) {
+      case 'leave-search':
+        this.toggleSearch();
+        return true;
+      case 'clear-edit-profile':
+        this.local.isEditProfile = false;
+        return true;
+      case 'note-menu-closed':
+        this.menuOpen = false;
+        return true;
+      default:
+        return false;
+    }
+  }
+}
