@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RecentItem, Team, User } from '../store/records';
-import { getContent, renderPreview } from './message-preview';
+import { previewHtml } from './message-preview';
 import {
   conversationRow,
   filterSearchHits,
@@ -88,9 +88,9 @@ describe('preview line', () => {
     ['placeholders whose ids prefix each other, one of an unknown user', '{{1}} {{12}}', 'Mia Ode Unknown user'],
     ['an id that also occurs as plain text before it', 'Room 3: {{3}}', 'Room 3: Bob Roe'],
     ['a placeholder inside markup', '<p>{{3}} joined</p>', '<p>Bob Roe joined</p>'],
-    ['no placeholder', 'plain {text}', 'plain {text}'],
-  ])('getContent: %s', (_name, content, expected) => {
-    expect(getContent({ content }, users)).toBe(expected);
+  ])('names in place of placeholders: %s', (_name, content, expected) => {
+    expect(previewHtml({ content }, users)).toContain(expected);
+    expect(previewHtml({ content }, users)).not.toMatch(/\{\{|\}\}/);
   });
 
   it.each([
@@ -99,14 +99,15 @@ describe('preview line', () => {
     ['a script address', '[x](javascript:alert(1))', /^(?!.*javascript)/s],
     ['a style sheet', '<style>body{display:none}</style>ok', /^(?!.*style).*ok/s],
   ])('removes %s', (_name, text, pattern) => {
-    expect(renderPreview(text)).toMatch(pattern);
+    expect(previewHtml({ content: text }, users)).toMatch(pattern);
   });
 
   it('keeps links visible but without an address, and renders Markdown', () => {
-    const html = renderPreview('**bold** see https://example.test and [a](https://b.test)');
+    const html = previewHtml({ content: '**bold** see https://example.test and [a](https://b.test) [@Ann](MENTION-Mg==)' }, users);
     expect(html).toContain('<strong>bold</strong>');
     expect(html).toContain('<a>https://example.test</a>');
-    expect(html).not.toMatch(/href|target/);
+    expect(html).toContain('>@Ann</a>');
+    expect(html).not.toMatch(/href|target|tabindex|MENTION/);
   });
 });
 

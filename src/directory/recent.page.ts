@@ -44,7 +44,7 @@ import { createTeam } from '../store/team/team.actions';
 import { DMTeamEntities, teamEntities } from '../store/team/team.selectors';
 import { LiveTrackers, typeTrackerEntities } from '../store/type-tracker/type-tracker.selectors';
 import { currentUserId, userEntities } from '../store/user/user.selectors';
-import { getContent, renderPreview } from './message-preview';
+import { previewHtml } from './message-preview';
 import { backButtonStep, LatestSearch, schedulePinToggle } from './recent-actions';
 import {
   ConversationRow,
@@ -310,8 +310,8 @@ export class RecentPage {
       if (!message) continue;
       result[teamId] = {
         prefix: previewPrefix(message.senderId, me, users),
-        // Cleaned by renderPreview; Angular's own pass would strip the classes it keeps.
-        html: this.sanitizer.bypassSecurityTrustHtml(renderPreview(getContent(message, users))),
+        // Already cleaned by the message renderer; Angular's own pass would strip the classes it keeps.
+        html: this.sanitizer.bypassSecurityTrustHtml(previewHtml(message, users)),
       };
     }
     return result;
