@@ -1,0 +1,64 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { idKey, Team } from '../store/records';
+import { channels, teamsLoaded } from '../store/team/team.selectors';
+import { RenderListItem } from './render-list';
+import { RenderListComponent } from './render-list.component';
+
+/** The workspace's channels that are not archived. */
+@Component({
+  selector: 'app-channel-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, RenderListComponent],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button text="" defaultHref="/org/recent"></ion-back-button></ion-buttons>
+        <ion-title>Channel</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content [scrollY]="false">
+      @if (isLoaded() && !channels().length) {
+        <div class="empty-state">
+          <img src="./assets/img/empty-state.png" alt="" />
+          <h2>No channels found</h2>
+          <p>Currently you are not a member of any channel</p>
+        </div>
+      } @else {
+        <app-render-list [items]="channels()" [isLoaded]="isLoaded()" (itemSelected)="openChannel($event)"></app-render-list>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .empty-state { display: flex; flex-direction: column; align-items: center; text-align: center; padding: 48px 24px; color: var(--ion-color-medium); }
+    .empty-state img { width: 160px; max-width: 60%; margin-bottom: 16px; }
+    .empty-state h2 { color: var(--ion-text-color); font-size: 18px; margin: 0 0 8px; }
+  `,
+})
+export class ChannelListPage {
+  private readonly nav = inject(NavController);
+  private readonly list = viewChild(RenderListComponent);
+
+  readonly channels = signal<Team[]>([]);
+  readonly isLoaded = signal(false);
+
+  constructor() {
+    const store = inject(Store);
+    const subscriptions = [
+      store.select(channels).subscribe((list) => this.channels.set(list ?? [])),
+      store.select(teamsLoaded).subscribe((loaded) => this.isLoaded.set(!!loaded)),
+    ];
+    inject(DestroyRef).onDestroy(() => subscriptions.forEach((s) => s.unsubscribe()));
+  }
+
+  ionViewWillEnter(): void {
+    requestAnimationFrame(() => this.list()?.checkViewportSize());
+  }
+
+  openChannel(item: RenderListItem): void {
+    const id = (item as Team)._id;
+    if (id === undefined || id === null) return;
+    void this.nav.navigateForward(['org', 'chat', idKey(id)]);
+  }
+}

@@ -1,0 +1,95 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { onlineUsers } from '../store/online-users/online-users.selectors';
+import { activeOrgId } from '../store/org/org.selectors';
+import { Id, sameId, User } from '../store/records';
+import { createTeam } from '../store/team/team.actions';
+import { DMTeamEntities, personalTeamId } from '../store/team/team.selectors';
+import { currentUser, currentUserId, userList, usersLoaded } from '../store/user/user.selectors';
+import { directMessageModel } from './recent-rows';
+import { enabledUsers, personTarget, RenderListItem } from './render-list';
+import { RenderListComponent } from './render-list.component';
+
+/** The workspace's enabled members; tapping one opens (or starts) the conversation with him. */
+@Component({
+  selector: 'app-people',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, RenderListComponent],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button text="" defaultHref="/org/recent"></ion-back-button></ion-buttons>
+        <ion-title>People</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content [scrollY]="false">
+      @if (isLoaded() && !users().length) {
+        <div class="empty-state">
+          <img src="./assets/img/empty-state.png" alt="" />
+          <h2>No users found</h2>
+          <p>there are 0 members in your organization, users will appear here once they join</p>
+        </div>
+      } @else {
+        <app-render-list
+          [items]="users()"
+          [isLoaded]="isLoaded()"
+          [onlineUsers]="online()"
+          [currentUser]="me()"
+          [DMTeamEntities]="dmTeams()"
+          (itemSelected)="openPerson($event)"
+        ></app-render-list>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .empty-state { display: flex; flex-direction: column; align-items: center; text-align: center; padding: 48px 24px; color: var(--ion-color-medium); }
+    .empty-state img { width: 160px; max-width: 60%; margin-bottom: 16px; }
+    .empty-state h2 { color: var(--ion-text-color); font-size: 18px; margin: 0 0 8px; }
+  `,
+})
+export class PeoplePage {
+  private readonly store = inject(Store);
+  private readonly nav = inject(NavController);
+  private readonly list = viewChild(RenderListComponent);
+
+  readonly users = signal<User[]>([]);
+  readonly isLoaded = signal(false);
+  readonly online = signal<Record<string, string>>({});
+  readonly me = signal<User | null>(null);
+  readonly dmTeams = signal<Record<string, Id>>({});
+  private myId: string | null = null;
+  private personalId: Id | null = null;
+  private orgId: Id | null = null;
+
+  constructor() {
+    const subscriptions = [
+      this.store.select(userList).subscribe((list) => this.users.set(enabledUsers(list ?? []))),
+      this.store.select(usersLoaded).subscribe((loaded) => this.isLoaded.set(!!loaded)),
+      this.store.select(onlineUsers).subscribe((online) => this.online.set(online ?? {})),
+      this.store.select(currentUser).subscribe((user) => this.me.set(user ?? null)),
+      this.store.select(currentUserId).subscribe((id) => (this.myId = id ?? null)),
+      this.store.select(personalTeamId).subscribe((id) => (this.personalId = id ?? null)),
+      this.store.select(DMTeamEntities).subscribe((map) => this.dmTeams.set(map ?? {})),
+      this.store.select(activeOrgId).subscribe((id) => (this.orgId = id ?? null)),
+    ];
+    inject(DestroyRef).onDestroy(() => subscriptions.forEach((s) => s.unsubscribe()));
+  }
+
+  ionViewWillEnter(): void {
+    requestAnimationFrame(() => this.list()?.checkViewportSize());
+  }
+
+  openPerson(item: RenderListItem): void {
+    const userId = (item as User).id;
+    if (userId === undefined || userId === null) return;
+    const target = personTarget(userId, this.myId, this.personalId, this.dmTeams());
+    if (target !== null) {
+      void this.nav.navigateForward('/org/chat/' + target);
+      return;
+    }
+    // Nobody starts a direct conversation with himself: that is the personal one, not held yet.
+    if (this.orgId === null || sameId(userId, this.myId)) return;
+    this.store.dispatch(createTeam({ model: directMessageModel(userId, this.orgId) }));
+  }
+}
