@@ -1,26 +1,93 @@
-import { ChangeDetectionStrategy, Component, inject, Input } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, inject, Input, OnInit } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController, NavController, ToastController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { close, lockClosed } from 'ionicons/icons';
+import { combineLatest, map } from 'rxjs';
+import { PlatformInfo } from '../platform/platform-info';
+import { recentItemsArray } from '../store/recent-items/recent-items.selectors';
+import { teamEntities } from '../store/team/team.selectors';
+import { currentUser, userEntities } from '../store/user/user.selectors';
+import { isPictureStream, ShareRow, shareRows } from './forward/shared-picture';
 
-/** Modal for content shared into the application from elsewhere. */
+addIcons({ close, lockClosed });
+
+/** Picks the conversation that content shared from another application goes to. */
 @Component({
   selector: 'app-share-model',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, ScrollingModule],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>Share</ion-title>
-        <ion-buttons slot="end"><ion-button (click)="close()">Close</ion-button></ion-buttons>
+        <ion-title>Select channel for share</ion-title>
+        <ion-buttons slot="end">
+          <ion-button aria-label="Close" (click)="close()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+        </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding"></ion-content>
+    <ion-content [scrollY]="false">
+      @if (rows().length) {
+        <cdk-virtual-scroll-viewport [itemSize]="rowHeight" class="viewport">
+          <div *cdkVirtualFor="let row of rows()" class="row" [style.height.px]="rowHeight" (click)="open(row)" role="button">
+            @if (row.isPrivate) {
+              <ion-icon name="lock-closed" class="picture"></ion-icon>
+            } @else {
+              <img src="assets/img/team.png" alt="" class="picture" />
+            }
+            <span class="title">{{ row.title }}</span>
+          </div>
+        </cdk-virtual-scroll-viewport>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .viewport { height: 100%; }
+    .row { display: flex; align-items: center; gap: 12px; padding: 0 16px; box-sizing: border-box; border-bottom: 1px solid var(--ion-color-step-100, #eee); cursor: pointer; }
+    .picture { width: 40px; height: 40px; font-size: 28px; border-radius: 50%; }
+    .title { font-weight: 500; }
   `,
 })
-export class ShareModelComponent {
+export class ShareModelComponent implements OnInit {
   private readonly modal = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly toasts = inject(ToastController);
+  private readonly store = inject(Store);
+
   @Input() uri_stream = '';
 
-  close(): void {
-    void this.modal.dismiss();
+  readonly rowHeight = inject(PlatformInfo).isAndroid ? 67 : 66;
+  readonly rows = toSignal(
+    combineLatest([this.store.select(recentItemsArray), this.store.select(teamEntities), this.store.select(userEntities), this.store.select(currentUser)]).pipe(
+      map(([items, teams, users, me]) => shareRows(items, teams, users, me)),
+    ),
+    { initialValue: [] as ShareRow[] },
+  );
+
+  ngOnInit(): void {
+    // The composer can only attach a picture; anything else would fail there without a word.
+    if (!isPictureStream(this.uri_stream)) void this.refuse();
+  }
+
+  async open(row: ShareRow): Promise<void> {
+    await this.nav.navigateForward(['org', 'chat', row.teamId], { queryParams: { uri_stream: this.uri_stream } });
+    await this.close();
+  }
+
+  async close(): Promise<void> {
+    await this.modal.dismiss().catch(() => false);
+  }
+
+  private async refuse(): Promise<void> {
+    const toast = await this.toasts.create({
+      message: 'Only pictures can be shared into a conversation.',
+      duration: 2000,
+      position: 'bottom',
+      cssClass: 'toastDesign',
+    });
+    await toast.present();
+    await this.close();
   }
 }
