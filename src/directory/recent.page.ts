@@ -232,6 +232,10 @@ interface RecentRowView extends ConversationRow {
     .org-initials { display: flex; align-items: center; justify-content: center; background: var(--ion-color-medium, #92949c); color: #fff; font-weight: 600; text-transform: uppercase; }
     .recent-layout { display: flex; flex-direction: column; height: 100%; }
     .rows { flex: 1 1 auto; }
+    /* Long previews must be cut, not widen the list. */
+    .rows ::ng-deep .cdk-virtual-scroll-content-wrapper { width: 100%; }
+    ion-label { min-width: 0; }
+    .marks { flex-shrink: 0; }
     .recent-row { display: block; }
     .avatar { position: relative; width: 40px; height: 40px; display: flex; align-items: center; justify-content: center; }
     .avatar img { width: 40px; height: 40px; border-radius: 50%; object-fit: cover; }

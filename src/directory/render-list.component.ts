@@ -63,6 +63,8 @@ import { PLACEHOLDER_WIDTHS, RENDER_LIST_ROW_HEIGHT, RenderListItem, renderListR
   styles: `
     :host { display: block; height: 100%; }
     .list { height: 100%; }
+    .list ::ng-deep .cdk-virtual-scroll-content-wrapper { width: 100%; }
+    ion-label { min-width: 0; }
     .placeholder-row { --min-height: 49px; }
     .placeholder-avatar { width: 32px; height: 32px; border-radius: 50%; }
     .avatar { position: relative; width: 32px; height: 32px; display: flex; align-items: center; justify-content: center; }
