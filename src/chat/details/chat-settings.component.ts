@@ -31,7 +31,7 @@ addIcons({ add, close, lockClosed, pencil });
 /** Loads the channel editor, opened as a modal with the channel as `activeChat`. */
 export const CHANNEL_EDITOR = new InjectionToken<() => Promise<Type<unknown>>>('channel editor', {
   providedIn: 'root',
-  factory: () => () => import('../../org/placeholders/create-channel.placeholder').then((m) => m.CreateChannelPlaceholder),
+  factory: () => () => import('../../directory/create-channel.page').then((m) => m.CreateChannelPage),
 });
 
 /** The details of the open conversation: a person's profile, or a channel and its members. */

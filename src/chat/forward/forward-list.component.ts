@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { User } from '../../store/records';
 import { emptyTexts, ForwardTarget, searchTargets, selectionEntities, toggleChoice } from './forward';
-import { ForwardRowsComponent } from './forward-rows.component';
+import { RenderListComponent } from '../../directory/render-list.component';
 
 export type { ForwardTarget } from './forward';
 
@@ -14,7 +14,7 @@ addIcons({ close });
 @Component({
   selector: 'app-forward-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSearchbar, IonContent, IonFooter, ForwardRowsComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonSearchbar, IonContent, IonFooter, RenderListComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -41,14 +41,14 @@ addIcons({ close });
           <p>{{ list.length ? empty().text : emptyNoItems().text }}</p>
         </div>
       } @else {
-        <app-forward-rows
+        <app-render-list
           [items]="shown"
           [isLoaded]="true"
           [onlineUsers]="onlineUsers"
           [currentUser]="currentUser"
           [selectedItemsEntities]="selected"
           (itemSelected)="toggle($event)"
-        ></app-forward-rows>
+        ></app-render-list>
       }
     </ion-content>
     <ion-footer>

@@ -1,4 +1,4 @@
-import { Team, User } from '../../store/records';
+import { Team, User } from '../../../store/records';
 
 export const person = (id: number, firstName: string, lastName: string, extra: Partial<User> = {}): User => ({
   id,
