@@ -14,6 +14,9 @@ import { NativeNetworkStatus, NetworkStatus, WebNetworkStatus } from './network-
 import { NativeNotificationPermission, NotificationPermission, WebNotificationPermission } from './notification-permission';
 import { PageVisibility, WebPageVisibility } from './page-visibility';
 import { NativePushRegistration, PushRegistration, WebPushRegistration } from './push-registration';
+import { MessageSounds, WebMessageSounds } from './message-sounds';
+import { VoiceRecorder, WebVoiceRecorder } from './voice-recorder';
+import { FileChooser, WebFileChooser } from './file-chooser';
 import { FrameworkHardwareBackButton, HardwareBackButton } from './hardware-back-button';
 import { FileTransfer, NativeFileTransfer, WebFileTransfer } from './file-transfer';
 
@@ -31,6 +34,9 @@ export * from './network-status';
 export * from './notification-permission';
 export * from './page-visibility';
 export * from './push-registration';
+export * from './message-sounds';
+export * from './voice-recorder';
+export * from './file-chooser';
 export * from './hardware-back-button';
 export * from './file-transfer';
 
@@ -62,6 +68,10 @@ export function providePlatform(options: PlatformOptions): EnvironmentProviders 
     { provide: LocalNotifier, useClass: native ? NativeLocalNotifier : WebLocalNotifier },
     { provide: NotificationPermission, useClass: native ? NativeNotificationPermission : WebNotificationPermission },
     { provide: HapticFeedback, useClass: native ? NativeHapticFeedback : WebHapticFeedback },
+    // The web view plays, records and picks files like a browser on phones too.
+    { provide: MessageSounds, useClass: WebMessageSounds },
+    { provide: VoiceRecorder, useClass: WebVoiceRecorder },
+    { provide: FileChooser, useClass: WebFileChooser },
     { provide: HardwareBackButton, useClass: FrameworkHardwareBackButton },
     { provide: FileTransfer, useClass: native ? NativeFileTransfer : WebFileTransfer },
   ]);

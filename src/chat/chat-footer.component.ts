@@ -1,0 +1,467 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  input,
+  OnChanges,
+  OnDestroy,
+  signal,
+  SimpleChanges,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { AlertController, IonButton, IonChip, IonIcon, IonLabel, ToastController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { closeCircle, documentOutline, mic, send } from 'ionicons/icons';
+import Quill from 'quill';
+import { logger } from '../app/logger';
+import { AppLifecycle, FileChooser, HapticFeedback, KeyboardEvents, PlatformInfo, VoiceRecorder } from '../platform';
+import { UniversalSearchService } from '../services/universal-search.service';
+import { createMessage } from '../store/chat/chat.actions';
+import { upsertDraftHistory } from '../store/draft-history/draft-history.actions';
+import { DraftHistory, Id, idKey, Message, Team, User } from '../store/records';
+import { createTeamUser } from '../store/team/team.actions';
+import { updateTypeTracker } from '../store/type-tracker/type-tracker.actions';
+import {
+  base64File,
+  buildAttachments,
+  CHANNEL_MENTION,
+  countsAsTyping,
+  draftValue,
+  footerMode,
+  formatDuration,
+  isChannelTeam,
+  makePendingFile,
+  MentionEntry,
+  mentionEntries,
+  mentionSource,
+  PendingFile,
+  SHARED_ATTACHMENT_TEXT,
+  sharedPictureFile,
+  TypingReporter,
+} from './chat-footer.logic';
+import { ChatKeyboardState } from './chat-keyboard.state';
+import { MentionElement } from './mention/mention-element';
+import { COMPOSER_ALLOWED_CHARS } from './mention/mention-offer';
+import { MentionItem, MentionModule, MentionModuleOptions } from './mention/mention.module';
+import { applyLineFeedRule, cleanEditorHtml, InsertOp, prepareString } from './message-text';
+
+let registered = false;
+function registerEditorParts(): void {
+  if (registered) return;
+  Quill.register({ 'formats/mention': MentionElement, 'modules/mention': MentionModule }, true);
+  registered = true;
+}
+
+export const MIC_ALERT = {
+  header: 'Need microphone permission!',
+  message: "To record voice messages Channel needs access to your device's microphone. Go to settings and turn on Microphone",
+  buttons: ['OK'],
+};
+export const BAD_SHARED_PICTURE = 'The shared picture could not be read, so it was not attached.';
+
+/** The composer: editor with mentions, attachments, voice recording and sending. */
+@Component({
+  selector: 'app-chat-footer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon, IonChip, IonLabel],
+  template: `
+    <div class="footer" [class.keyboard-active]="keyboardActive()">
+      @if (recording()) {
+        <div class="recording-badge" aria-label="Recording"><ion-icon name="mic"></ion-icon></div>
+      }
+      <div class="writing-area" [hidden]="!mode().writing">
+        <div class="editor-row">
+          <div class="editor" #editor (keyup)="onKeyupHandler($event)"></div>
+          @if (recording()) {
+            <span class="duration">{{ durationDisplay() }}</span>
+          }
+          <ion-button fill="clear" size="small" aria-label="Attach" (click)="onAttach()"><ion-icon slot="icon-only" name="document-outline"></ion-icon></ion-button>
+          <ion-button
+            fill="clear"
+            size="small"
+            aria-label="Record"
+            class="record-button"
+            (pointerdown)="onRecordPress($event)"
+            (pointerup)="onRecordRelease()"
+            (pointercancel)="onRecordRelease()"
+            (contextmenu)="$event.preventDefault()"
+            ><ion-icon slot="icon-only" name="mic"></ion-icon
+          ></ion-button>
+          <ion-button fill="clear" size="small" aria-label="Send" (click)="handleSubmit()"><ion-icon slot="icon-only" name="send"></ion-icon></ion-button>
+        </div>
+        @if (fileUploadObj().length) {
+          <div class="chips">
+            @for (file of fileUploadObj(); track file.key) {
+              <ion-chip class="file-chip">
+                <ion-icon name="document-outline"></ion-icon>
+                <ion-label class="chip-name">{{ file.name }}</ion-label>
+                <ion-icon name="close-circle" role="button" [attr.aria-label]="'Remove ' + file.name" (click)="removeFile(file.name)"></ion-icon>
+              </ion-chip>
+            }
+          </div>
+        }
+      </div>
+      @if (mode().join) {
+        <ion-button expand="block" class="join-button" (click)="joinChannel()">Join Channel</ion-button>
+      }
+      @if (mode().closed) {
+        <p class="closed-note"> This Team has been deactivated/closed </p>
+      }
+    </div>
+  `,
+  styles: `
+    :host { display: block; }
+    .footer { padding: 4px 6px calc(4px + env(safe-area-inset-bottom, 0px)); border-top: 1px solid var(--ion-color-light-shade); background: var(--ion-background-color, #fff); position: relative; }
+    .footer.keyboard-active { padding-bottom: 4px; }
+    .editor-row { display: flex; align-items: flex-end; }
+    .editor { flex: 1; min-width: 0; max-height: 20vh; overflow-y: auto; overflow-wrap: anywhere; word-break: break-word; }
+    .editor ::ng-deep .ql-editor { min-height: 36px; padding: 8px; outline: none; white-space: pre-wrap; }
+    .editor ::ng-deep .ql-editor p { margin: 0; }
+    .editor ::ng-deep .ql-editor.ql-blank::before { content: attr(data-placeholder); color: var(--ion-color-medium); position: absolute; pointer-events: none; }
+    .editor ::ng-deep .ql-clipboard { position: absolute; left: -10000px; height: 1px; overflow-y: hidden; }
+    .editor ::ng-deep .mention { color: var(--ion-color-primary); }
+    .duration { font-variant-numeric: tabular-nums; margin: 0 4px 10px; color: var(--ion-color-danger); }
+    .recording-badge { position: absolute; left: 6px; top: -36px; width: 30px; height: 30px; border-radius: 50%; background: var(--ion-color-danger); color: #fff; display: flex; align-items: center; justify-content: center; animation: pulse 1s infinite; }
+    @keyframes pulse { 50% { opacity: 0.5; } }
+    .chips { display: flex; flex-wrap: wrap; }
+    .chip-name { max-width: 160px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    .closed-note { text-align: center; color: var(--ion-color-medium); }
+    .record-button { touch-action: none; user-select: none; }
+  `,
+})
+export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy {
+  readonly userList = input<User[] | null>(null);
+  readonly activeChat = input<Team | null>(null);
+  readonly currentUser = input<User | null>(null);
+  readonly draftHistoryEntities = input<Record<string, DraftHistory | undefined>>({});
+  readonly activeOrgId = input<Id | null>(null);
+  readonly receiver = input<User | null>(null);
+
+  private readonly store = inject(Store);
+  private readonly route = inject(ActivatedRoute);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly search = inject(UniversalSearchService);
+  private readonly haptics = inject(HapticFeedback);
+  private readonly recorder = inject(VoiceRecorder);
+  private readonly fileChooser = inject(FileChooser);
+  private readonly keyboardEvents = inject(KeyboardEvents);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly platform = inject(PlatformInfo);
+  private readonly keyboardState = inject(ChatKeyboardState);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly editorRef = viewChild<ElementRef<HTMLElement>>('editor');
+
+  placeholder = 'Send message';
+  message: InsertOp[] = [];
+  userListForMention: MentionEntry[] = [];
+  chatMentions: MentionEntry[] = [];
+  readonly fileUploadObj = signal<PendingFile[]>([]);
+  attachmentData: unknown[] = [];
+  fileCount = 0;
+  readonly recording = signal(false);
+  duration = 0;
+  readonly durationDisplay = signal('');
+  isKeyboardVisible = false;
+  readonly keyboardActive = computed(() => this.keyboardState.height() > 0);
+  readonly mode = computed(() => footerMode(this.activeChat(), this.receiver()));
+
+  editor: Quill | null = null;
+  private mention: MentionModule | null = null;
+  /** The conversation whose text the editor holds; drafts are only ever saved under it. */
+  private shownTeamId: string | null = null;
+  private draftLoadedFor: string | null = null;
+  private sharedTaken: string | null = null;
+  private tick: ReturnType<typeof setInterval> | null = null;
+  private readonly typing = new TypingReporter((isTyping) => this.reportTyping(isTyping));
+
+  constructor() {
+    addIcons({ documentOutline, mic, send, closeCircle });
+    if (this.platform.isNative) {
+      this.keyboardEvents.keyboardWillShow$.pipe(takeUntilDestroyed()).subscribe(() => (this.isKeyboardVisible = true));
+      this.keyboardEvents.keyboardWillHide$.pipe(takeUntilDestroyed()).subscribe(() => (this.isKeyboardVisible = false));
+    }
+    this.lifecycle.pause$.pipe(takeUntilDestroyed()).subscribe(() => {
+      if (this.shownTeamId) this.saveDraftHistory(this.shownTeamId);
+    });
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => this.takeSharedPicture(params.get('uri_stream')));
+  }
+
+  ngAfterViewInit(): void {
+    const host = this.editorRef()?.nativeElement;
+    if (!host) return;
+    registerEditorParts();
+    const mentionOptions: MentionModuleOptions = {
+      showDenotationChar: true,
+      allowedChars: COMPOSER_ALLOWED_CHARS,
+      isolateCharacter: true,
+      mentionDenotationChars: ['@'],
+      source: (query, renderList) => renderList(this.mentionSearch(query) as MentionItem[], query),
+      container: host.closest('app-chat') as HTMLElement | null,
+      panelBottom: () => this.keyboardState.mentionPanelBottom(),
+    };
+    const editor = new Quill(host, {
+      placeholder: this.placeholder,
+      formats: ['mention'],
+      modules: { toolbar: false, mention: mentionOptions },
+    });
+    this.editor = editor;
+    this.mention = editor.getModule('mention') as MentionModule;
+    editor.on('text-change', () => (this.message = editor.getContents().ops as InsertOp[]));
+    this.shownTeamId = this.activeChat() ? idKey(this.activeChat()!._id) : null;
+    this.setDraftHistoryToEditor();
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    const chat = changes['activeChat'];
+    const chatChanged = !!chat && idKey(chat.previousValue?._id) !== idKey(chat.currentValue?._id);
+    if ((changes['userList'] && this.userList()) || chatChanged) this.buildMentionLists();
+    if (chatChanged && this.editor) {
+      // The screen saved the old conversation's draft before switching.
+      this.shownTeamId = this.activeChat() ? idKey(this.activeChat()!._id) : null;
+      this.draftLoadedFor = null;
+      this.editor.setText('', 'silent');
+      this.fileUploadObj.set([]);
+      this.setDraftHistoryToEditor();
+    } else if (changes['draftHistoryEntities'] && this.editor && this.draftLoadedFor !== this.shownTeamId && !this.editorText()) {
+      this.setDraftHistoryToEditor();
+    }
+  }
+
+  private buildMentionLists(): void {
+    this.userListForMention = mentionEntries(this.userList());
+    this.chatMentions = isChannelTeam(this.activeChat()) ? [CHANNEL_MENTION] : [];
+  }
+
+  mentionSearch(query: string): MentionEntry[] {
+    return mentionSource(query, this.userListForMention, this.chatMentions, (term, list) => this.search.filterByIProfile(term, list as never) as unknown as MentionEntry[]);
+  }
+
+  private editorText(): string {
+    return this.editor ? this.editor.getText().trim() : '';
+  }
+
+  setDraftHistoryToEditor(): void {
+    const editor = this.editor;
+    const teamId = this.shownTeamId;
+    if (!editor || !teamId) return;
+    const row = this.draftHistoryEntities()?.[teamId];
+    const html = row?.draftMessage;
+    if (typeof html !== 'string' || !html || html === 'null') return;
+    try {
+      editor.setContents(editor.clipboard.convert({ html }), 'user');
+      editor.setSelection(editor.getLength(), 0, 'silent');
+      this.draftLoadedFor = teamId;
+    } catch (error) {
+      logger.warn('Draft could not be put into the editor', (error as Error)?.message);
+    }
+  }
+
+  saveDraftHistory(teamId: Id): void {
+    const editor = this.editor;
+    const me = this.currentUser();
+    const orgId = this.activeOrgId();
+    if (!editor || !me || orgId === null || orgId === undefined) return;
+    if (this.shownTeamId !== null && idKey(teamId) !== this.shownTeamId) {
+      logger.warn('Draft not saved under a conversation the composer does not show');
+      return;
+    }
+    const draftMessage = draftValue(editor.root.innerHTML, editor.getText());
+    const model = { orgId, userId: me.id, teamId, draftMessage };
+    this.store.dispatch(upsertDraftHistory({ orgId, userId: me.id, teamId, model }));
+  }
+
+  // Sending -----------------------------------------------------------------------------------
+
+  handleSubmit(): void {
+    const editor = this.editor;
+    if (!editor) return;
+    editor.focus();
+    let html = cleanEditorHtml(editor.root.innerHTML);
+    let text = editor.getText().trim();
+    const files = this.fileUploadObj();
+    if (files.length && (!html || !text)) {
+      html = SHARED_ATTACHMENT_TEXT;
+      text = SHARED_ATTACHMENT_TEXT;
+    }
+    if (!html || !text) return;
+    const { content, mentions } = prepareString(html, this.message);
+    if (files.length) void this.uploadFilesToS3(content, mentions, files);
+    else this.sendMessage(content, mentions);
+    editor.setText('', 'user');
+    this.message = [];
+  }
+
+  private baseMessage(content: string, mentions: string[]): Message {
+    const chat = this.activeChat()!;
+    return {
+      content: applyLineFeedRule(content),
+      mentions,
+      teamId: chat._id,
+      requestId: crypto.randomUUID(),
+      senderId: this.currentUser()!.id,
+      orgId: chat.orgId,
+      createdAt: '',
+    };
+  }
+
+  private finish(message: Message): Message {
+    message.createdAt = new Date().toISOString();
+    const receiver = this.receiver();
+    if (receiver) message.receiver = receiver.id;
+    return message;
+  }
+
+  sendMessage(content: string, mentions: string[]): void {
+    if (!this.activeChat() || !this.currentUser()) return;
+    this.store.dispatch(createMessage({ message: this.finish(this.baseMessage(content, mentions)) }));
+  }
+
+  async uploadFilesToS3(content: string, mentions: string[], files: PendingFile[]): Promise<void> {
+    if (!this.activeChat() || !this.currentUser()) return;
+    const message = this.baseMessage(content, mentions);
+    try {
+      message.attachment = await buildAttachments(files);
+    } catch (error) {
+      logger.error('Attachments could not be prepared', (error as Error)?.message);
+      await this.toast('The attachments could not be prepared. Please try again.');
+      return;
+    }
+    this.store.dispatch(createMessage({ message: this.finish(message) }));
+    this.fileUploadObj.update((list) => list.filter((f) => !files.includes(f)));
+  }
+
+  // Files -------------------------------------------------------------------------------------
+
+  onAttach(): void {
+    if (this.isKeyboardVisible) this.editor?.focus();
+    setTimeout(async () => {
+      const files = await this.fileChooser.choose(true);
+      if (files.length) this.onFileUploadTrigger(files);
+    });
+  }
+
+  onFileUploadTrigger(files: ArrayLike<File>, keepName = false): void {
+    const added: PendingFile[] = [];
+    for (const file of Array.from(files)) {
+      added.push(makePendingFile(file, file.name, this.fileCount, keepName));
+      this.fileCount++;
+    }
+    this.fileUploadObj.update((list) => [...list, ...added]);
+  }
+
+  removeFile(name: string): void {
+    this.fileUploadObj.update((list) => list.filter((file) => file.name !== name));
+  }
+
+  private takeSharedPicture(value: string | null): void {
+    if (!value || value === this.sharedTaken) return;
+    this.sharedTaken = value;
+    const file = sharedPictureFile(value);
+    if (!file) {
+      logger.warn('Shared picture is not Base-64 picture data; nothing attached');
+      void this.toast(BAD_SHARED_PICTURE);
+      return;
+    }
+    this.onFileUploadTrigger([file]);
+  }
+
+  // Recording ---------------------------------------------------------------------------------
+
+  async onRecordPress(event: Event): Promise<void> {
+    event.preventDefault();
+    void this.haptics.impact('heavy');
+    const granted = await this.recorder.requestPermission();
+    if (!granted) {
+      const alert = await this.alerts.create(MIC_ALERT);
+      await alert.present();
+      return;
+    }
+    if (this.recording()) return;
+    this.recording.set(true);
+    this.duration = 0;
+    this.durationDisplay.set('0:00');
+    try {
+      await this.recorder.start();
+    } catch (error) {
+      logger.warn('Recorder could not start', (error as Error)?.message);
+      this.recording.set(false);
+      this.durationDisplay.set('');
+      return;
+    }
+    if (!this.recording()) {
+      // Released before the recorder was ready.
+      void this.stopRecorder(formatDuration(0));
+      return;
+    }
+    const step = () => {
+      this.duration++;
+      this.durationDisplay.set(formatDuration(this.duration));
+    };
+    step();
+    this.tick = setInterval(step, 1000);
+  }
+
+  onRecordRelease(): void {
+    void this.haptics.impact('light');
+    if (!this.recording()) return;
+    const shown = this.durationDisplay();
+    this.recording.set(false);
+    this.duration = 0;
+    this.durationDisplay.set('');
+    if (this.tick) clearInterval(this.tick);
+    this.tick = null;
+    void this.stopRecorder(shown);
+  }
+
+  private async stopRecorder(shown: string): Promise<void> {
+    try {
+      const result = await this.recorder.stop();
+      const file = result ? base64File(result.recordDataBase64, `Recording - ${shown}.mp3`, 'audio/mp3') : null;
+      if (file) this.onFileUploadTrigger([file], true);
+      else logger.warn('Recorder returned no data');
+    } catch (error) {
+      logger.warn('Recorder could not stop', (error as Error)?.message);
+    }
+  }
+
+  // Typing, joining ---------------------------------------------------------------------------
+
+  onKeyupHandler(event: KeyboardEvent): void {
+    if (!countsAsTyping(event)) return;
+    event.stopPropagation();
+    this.typing.keyReleased(!!this.editorText());
+  }
+
+  private reportTyping(isTyping: boolean): void {
+    const chat = this.activeChat();
+    if (chat) this.store.dispatch(updateTypeTracker({ model: { orgId: chat.orgId, teamId: chat._id, isTyping } }));
+  }
+
+  joinChannel(): void {
+    const chat = this.activeChat();
+    const me = this.currentUser();
+    if (!chat || !me) return;
+    this.store.dispatch(createTeamUser({ model: { userId: me.id, teamId: chat._id, orgId: chat.orgId }, user: me, isCurrentUserAdded: true }));
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 2000, position: 'bottom', cssClass: 'toastDesign' });
+    await toast.present();
+  }
+
+  ngOnDestroy(): void {
+    if (this.shownTeamId) this.saveDraftHistory(this.shownTeamId);
+    this.typing.dispose();
+    if (this.tick) clearInterval(this.tick);
+    if (this.recording()) void this.recorder.stop();
+    this.mention?.destroy();
+  }
+}

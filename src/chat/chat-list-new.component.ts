@@ -1,0 +1,517 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  input,
+  OnChanges,
+  OnDestroy,
+  OnInit,
+  output,
+  signal,
+  SimpleChanges,
+  viewChild,
+} from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import { IonButton, IonIcon, IonRange, NavController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import {
+  archiveOutline,
+  arrowDown,
+  createOutline,
+  documentOutline,
+  documentTextOutline,
+  easelOutline,
+  globeOutline,
+  gridOutline,
+  listOutline,
+  play,
+  readerOutline,
+  stop,
+} from 'ionicons/icons';
+import { logger } from '../app/logger';
+import { LocalService } from '../app/local.service';
+import { HapticFeedback, MessageSounds } from '../platform';
+import { createMessage, discardMessage, retryMessage, unsetNewMessageReceived } from '../store/chat/chat.actions';
+import { Attachment, Id, idKey, Message, MessageListEntry, RecentItem, Team, User } from '../store/records';
+import { createTeam } from '../store/team/team.actions';
+import { ChatKeyboardState, DEFAULT_KEYBOARD_HEIGHT } from './chat-keyboard.state';
+import { findLeastUnread, PreparedAttachment, PreparedItem, PreparedMessage, prepareItems, SENTINEL_MIN_ITEMS, UnreadMarker } from './chat-list.logic';
+import { getContent, handleMentionClick, renderMessageText } from './message-text';
+import { ObserveVisibilityDirective } from './observe-visibility.directive';
+import { distanceFromBottom, ScrollAssistDirective } from './scroll-assist.directive';
+
+export const SOUND_FOLDER = 'assets/sounds';
+export const INCOMING_TUNE = 'incomingMessageTune';
+export const OUTGOING_TUNE = 'outgoingMessageTune';
+export const MARKER_SCROLL_DELAY_MS = 500;
+
+interface ShownMessage extends PreparedMessage {
+  html: SafeHtml | null;
+}
+type ShownItem = ShownMessage | Extract<PreparedItem, { kind: 'date' }>;
+
+/** The messages of the open conversation, newest at the bottom. */
+@Component({
+  selector: 'app-chat-list-new',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon, IonButton, IonRange, ScrollAssistDirective, ObserveVisibilityDirective],
+  template: `
+    <div
+      #scroller
+      class="chat-scroller"
+      scrollAssist
+      [container]="scroller"
+      [showNewMessage]="showNewMessage()"
+      [isMessageRecieved]="isMessageRecieved()"
+      [leastUnreadChat]="leastUnreadChat()"
+      (hideNewMessage)="hideNewMessage()"
+      (unsetNewMessage)="unsetNewMessage()"
+      (click)="onTextClick($event)"
+    >
+      @for (item of items(); track item.trackKey; let i = $index) {
+        @if (item.kind === 'date') {
+          <div class="date-row" role="separator"><span class="date-label">{{ item.label }}</span></div>
+        } @else {
+          <div
+            class="message-row"
+            [class.grouped]="!item.showHeader"
+            [class.unread-marker]="isMarked(item)"
+            [class.unsent]="item.status !== 'sent'"
+            [attr.data-message-id]="item.message._id ?? null"
+            [attr.data-request-id]="item.message.requestId ?? null"
+            (contextmenu)="onPress($event, item, i)"
+          >
+            @if (isMarked(item)) {
+              <div class="new-rule"><span>New</span></div>
+            }
+            <div class="avatar-slot">
+              @if (item.showHeader) {
+                <img class="avatar" [src]="item.avatar" alt="" (click)="navigateToItem(item.message.senderId)" (error)="onAvatarError($event)" />
+              }
+            </div>
+            <div class="message-body">
+              @if (item.showHeader) {
+                <div class="message-header" (click)="navigateToItem(item.message.senderId)">
+                  <span class="sender-name">{{ item.senderName }}</span>
+                  <span class="message-time">{{ item.time }}</span>
+                </div>
+              }
+              @if (item.html !== null) {
+                <div class="message-text" [class.activity]="item.grey" [innerHTML]="item.html"></div>
+              }
+              @if (item.message.reactions?.length) {
+                <div class="reaction-tray" (click)="$event.stopPropagation()">
+                  @for (reaction of item.message.reactions; track reaction.reaction_name) {
+                    <span class="reaction" [attr.title]="reaction.reaction_name">{{ reaction.reaction_icon }} {{ count(reaction.users) }}</span>
+                  }
+                </div>
+              }
+              @if (item.attachments.length) {
+                <div class="attachments">
+                  @for (file of item.attachments; track file.key) {
+                    @switch (file.kind) {
+                      @case ('image') {
+                        <button class="image-tile" type="button" (click)="presentActionSheet(item.message, i, $event, file.source)">
+                          <img [src]="file.url" [alt]="file.title" loading="lazy" />
+                        </button>
+                      }
+                      @case ('audio') {
+                        <div class="audio-player" [attr.data-key]="file.key">
+                          @if (idPlaying() === file.key) {
+                            <ion-button fill="clear" color="danger" aria-label="Stop" (click)="pause(file.source)"><ion-icon slot="icon-only" name="stop"></ion-icon></ion-button>
+                          } @else {
+                            <ion-button fill="clear" aria-label="Play" (click)="start(file.source)"><ion-icon slot="icon-only" name="play"></ion-icon></ion-button>
+                          }
+                          <ion-range
+                            min="0"
+                            max="100"
+                            aria-label="Position"
+                            [value]="progressOf(file.key)"
+                            (ionInput)="setProgress(file.source, $event.detail.value)"
+                            (touchend)="seek(file.source)"
+                            (mouseup)="seek(file.source)"
+                          ></ion-range>
+                        </div>
+                      }
+                      @default {
+                        <button class="file-tile" type="button" (click)="presentActionSheet(item.message, i, $event, file.source)">
+                          <ion-icon [name]="file.icon.icon" [attr.aria-label]="file.icon.label"></ion-icon>
+                          <span class="file-info"><b class="file-title">{{ file.title }}</b><small class="file-size">{{ file.sizeText }}</small></span>
+                        </button>
+                      }
+                    }
+                  }
+                </div>
+              }
+              @if (item.status === 'pending') {
+                <div class="send-status">Sending…</div>
+              } @else if (item.status === 'failed') {
+                <div class="send-status failed">
+                  Not sent
+                  <button type="button" class="retry" (click)="retry(item.message)">Retry</button>
+                  <button type="button" class="discard" (click)="discard(item.message)">Discard</button>
+                </div>
+              }
+            </div>
+          </div>
+        }
+      }
+      @if (items().length > sentinelMin) {
+        <div class="load-more-sentinel" observeVisibility [root]="scroller" (reached)="loadMoreMessages()"></div>
+      }
+    </div>
+    @if (showNewMessage()) {
+      <button type="button" class="new-message-pill" [style.bottom]="pillBottom()" (click)="scrollToBottom()">
+        New message <ion-icon name="arrow-down"></ion-icon>
+      </button>
+    }
+  `,
+  styles: `
+    :host { display: block; height: 100%; position: relative; }
+    .chat-scroller { height: 100%; overflow-y: auto; display: flex; flex-direction: column-reverse; padding: 8px 0; overflow-anchor: auto; }
+    .message-row { display: flex; padding: 4px 12px 2px; position: relative; }
+    .message-row.grouped { padding-top: 0; }
+    .message-row.unsent { opacity: 0.75; }
+    .new-rule { position: absolute; top: 0; left: 0; right: 0; border-top: 1px solid var(--ion-color-danger); }
+    .new-rule span { position: absolute; right: 8px; top: -9px; font-size: 11px; color: var(--ion-color-danger); background: var(--ion-background-color, #fff); padding: 0 4px; }
+    .avatar-slot { width: 40px; flex: 0 0 40px; }
+    .avatar { width: 34px; height: 34px; border-radius: 6px; object-fit: cover; cursor: pointer; }
+    .message-body { flex: 1; min-width: 0; overflow-wrap: anywhere; }
+    .message-header { cursor: pointer; }
+    .sender-name { font-weight: 600; margin-right: 6px; }
+    .message-time { font-size: 12px; color: var(--ion-color-medium); }
+    .message-text.activity { color: #6c757d; }
+    .message-text ::ng-deep p { display: inline; margin: 0; }
+    .message-text ::ng-deep pre { white-space: pre-wrap; }
+    .message-text ::ng-deep .message-edited { font-size: 11px; color: var(--ion-color-medium); margin-left: 4px; }
+    .message-text ::ng-deep .mention, .message-text ::ng-deep .mention-link { color: var(--ion-color-primary); cursor: pointer; }
+    .reaction-tray { display: flex; flex-wrap: wrap; gap: 4px; margin-top: 4px; }
+    .reaction { border: 1px solid var(--ion-color-light-shade); border-radius: 12px; padding: 0 6px; font-size: 13px; }
+    .attachments { display: flex; flex-wrap: wrap; gap: 6px; margin-top: 4px; }
+    .image-tile { height: 200px; min-width: 200px; width: 75%; padding: 0; border: 0; border-radius: 6px; overflow: hidden; background: var(--ion-color-light); }
+    .image-tile img { width: 100%; height: 100%; object-fit: cover; }
+    .file-tile { display: flex; align-items: center; gap: 8px; padding: 8px; border: 1px solid var(--ion-color-light-shade); border-radius: 6px; background: none; text-align: left; max-width: 100%; color: inherit; }
+    .file-tile ion-icon { font-size: 28px; flex: 0 0 auto; }
+    .file-info { display: flex; flex-direction: column; min-width: 0; }
+    .file-title { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    .file-size { color: var(--ion-color-medium); }
+    .audio-player { display: flex; align-items: center; width: 260px; max-width: 100%; }
+    .audio-player ion-range { flex: 1; }
+    .date-row { display: flex; align-items: center; margin: 10px 0; }
+    .date-row::before, .date-row::after { content: ''; flex: 1; border-top: 1px solid var(--ion-color-light-shade); }
+    .date-label { border: 1px solid var(--ion-color-light-shade); border-radius: 12px; padding: 2px 10px; font-size: 12px; }
+    .load-more-sentinel { height: 10px; flex: 0 0 10px; }
+    .send-status { font-size: 12px; color: var(--ion-color-medium); }
+    .send-status.failed { color: var(--ion-color-danger); }
+    .send-status button { margin-left: 8px; background: none; border: 0; color: var(--ion-color-primary); font-weight: 600; }
+    .new-message-pill { position: absolute; left: 50%; transform: translateX(-50%); bottom: 12px; background: #222; color: #fff; border: 0; border-radius: 16px; padding: 6px 14px; display: flex; align-items: center; gap: 4px; z-index: 5; }
+  `,
+})
+export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
+  readonly chatList = input<MessageListEntry[] | null>(null);
+  readonly isLoaded = input(false);
+  readonly isMessageSent = input(false);
+  readonly isMessageRecieved = input(false);
+  readonly userEntities = input<Record<string, User | undefined>>({});
+  readonly currentUser = input<User | null>(null);
+  readonly teamEntities = input<Record<string, Team | undefined>>({});
+  readonly DMTeamEntities = input<Record<string, Id>>({});
+  readonly activeChat = input<Team | null>(null);
+  readonly onlineUsers = input<Record<string, string>>({});
+  readonly personalTeam = input<Team | null>(null);
+  readonly channelUnreadCount = input(0);
+  readonly recentItemsEntities = input<Record<string, RecentItem | undefined>>({});
+
+  readonly loadMore = output<void>();
+  readonly updateTime = output<void>();
+  readonly newMessageScroll = output<void>();
+
+  private readonly store = inject(Store);
+  private readonly nav = inject(NavController);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly localService = inject(LocalService);
+  private readonly haptics = inject(HapticFeedback);
+  private readonly sounds = inject(MessageSounds);
+  private readonly keyboard = inject(ChatKeyboardState);
+  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
+
+  readonly sentinelMin = SENTINEL_MIN_ITEMS;
+  readonly items = signal<ShownItem[]>([]);
+  readonly leastUnreadChat = signal<UnreadMarker | null>(null);
+  readonly showNewMessage = signal(false);
+  readonly idPlaying = signal('');
+  readonly isPlaying = signal(false);
+  private readonly progress = signal<Record<string, number>>({});
+  readonly pillBottom = computed(() => (this.keyboard.height() ? `${(this.keyboard.height() || DEFAULT_KEYBOARD_HEIGHT) + 12}px` : null));
+
+  /** Rendered text per message record; records are immutable, so identity is enough. */
+  private htmlCache = new WeakMap<Message, SafeHtml>();
+  private player: HTMLAudioElement | null = null;
+  private progressTimer: ReturnType<typeof setTimeout> | null = null;
+  private markerTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    addIcons({ play, stop, arrowDown, documentTextOutline, globeOutline, archiveOutline, readerOutline, gridOutline, easelOutline, createOutline, listOutline, documentOutline });
+  }
+
+  ngOnInit(): void {
+    void this.preloadSounds();
+  }
+
+  private async preloadSounds(): Promise<void> {
+    const base = new URL(SOUND_FOLDER + '/', document.baseURI).pathname.replace(/^file:\/\//, '');
+    for (const [name, file] of [
+      [INCOMING_TUNE, 'juntos-607.mp3'],
+      [OUTGOING_TUNE, 'clearly-602.mp3'],
+    ]) {
+      try {
+        await this.sounds.preload(name, base + file);
+      } catch (error) {
+        logger.warn('Message sound could not be loaded', name, (error as Error)?.message);
+      }
+    }
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    const turnedOn = (name: string) => !!changes[name] && changes[name].currentValue === true && changes[name].previousValue !== true;
+    if (turnedOn('isLoaded')) {
+      this.leastUnreadChat.set(null);
+      if (this.localService.getIsForwardedMessage()) this.forwardMessageAction();
+    }
+    if (turnedOn('isMessageRecieved')) this.showNewMessage.set(true);
+    if (changes['chatList'] || changes['userEntities']) {
+      if (changes['userEntities']) this.htmlCache = new WeakMap();
+      this.prepareChatList();
+    }
+    const sent = turnedOn('isMessageSent');
+    const received = turnedOn('isMessageRecieved');
+    if (sent) {
+      void this.haptics.impact('light');
+      void this.sounds.play(OUTGOING_TUNE);
+      if (this.isMessageRecieved()) void this.sounds.play(INCOMING_TUNE);
+      this.keepAtBottom();
+    } else if (received) {
+      void this.haptics.impact('light');
+      void this.sounds.play(INCOMING_TUNE);
+    }
+    if (received) {
+      const el = this.scroller()?.nativeElement;
+      if (el && distanceFromBottom(el) < 2) {
+        this.keepAtBottom();
+        this.hideNewMessage();
+      }
+      this.unsetNewMessage();
+    }
+  }
+
+  prepareChatList(): void {
+    const list = this.chatList();
+    if (!Array.isArray(list) || !list.length) {
+      this.items.set([]);
+      return;
+    }
+    const users = this.userEntities() ?? {};
+    const unread = this.channelUnreadCount();
+    if (unread > 0 && !this.leastUnreadChat()) {
+      const marker = findLeastUnread(list, unread);
+      if (marker) this.setMarker(marker);
+    }
+    const prepared = prepareItems(list, users, (m) => getContent(m, users));
+    this.items.set(
+      prepared.map((item) => (item.kind === 'date' ? item : { ...item, html: item.text === null ? null : this.htmlFor(item.message, item.text) })),
+    );
+    this.newMessageScroll.emit();
+  }
+
+  private htmlFor(message: Message, text: string): SafeHtml {
+    const cached = this.htmlCache.get(message);
+    if (cached) return cached;
+    let html: string;
+    try {
+      html = renderMessageText(typeof message.content === 'string' ? text : undefined, message.isEdited);
+    } catch (error) {
+      logger.warn('Message text could not be shown', (error as Error)?.message);
+      html = '';
+    }
+    // Cleaned by the renderer; Angular's own pass would drop the data attributes mentions need.
+    const safe = this.sanitizer.bypassSecurityTrustHtml(html);
+    this.htmlCache.set(message, safe);
+    return safe;
+  }
+
+  private setMarker(marker: UnreadMarker): void {
+    this.leastUnreadChat.set(marker);
+    if (this.markerTimer) clearTimeout(this.markerTimer);
+    this.markerTimer = setTimeout(() => {
+      const row = this.host.nativeElement.querySelector('.message-row.unread-marker');
+      row?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    }, MARKER_SCROLL_DELAY_MS);
+  }
+
+  isMarked(item: ShownMessage): boolean {
+    const marker = this.leastUnreadChat();
+    return !!marker && idKey(marker.id) === idKey(item.message._id ?? item.message.requestId);
+  }
+
+  /** Keeps the newest row in view; one pixel off when already there, so the view settles on the new row. */
+  private keepAtBottom(): void {
+    const el = this.scroller()?.nativeElement;
+    if (!el) return;
+    el.scrollTop = el.scrollTop === 0 ? -1 : 0;
+  }
+
+  scrollToBottom(): void {
+    this.hideNewMessage();
+    this.scroller()?.nativeElement.scrollTo({ top: 0, behavior: 'smooth' });
+  }
+
+  hideNewMessage(): void {
+    this.showNewMessage.set(false);
+  }
+
+  unsetNewMessage(): void {
+    if (this.showNewMessage() || this.isMessageRecieved()) this.store.dispatch(unsetNewMessageReceived());
+  }
+
+  loadMoreMessages(): void {
+    this.loadMore.emit();
+  }
+
+  navigateToItem(userId: Id): void {
+    const me = this.currentUser();
+    if (me && idKey(me.id) === idKey(userId)) {
+      const personal = this.personalTeam();
+      if (personal) void this.nav.navigateForward('org/chat/' + idKey(personal._id));
+      return;
+    }
+    const existing = this.DMTeamEntities()?.[idKey(userId)];
+    if (existing !== undefined && existing !== null) {
+      void this.nav.navigateForward('org/chat/' + idKey(existing));
+      return;
+    }
+    const orgId = this.activeChat()?.orgId;
+    if (orgId === undefined || userId === undefined || userId === null) return;
+    this.store.dispatch(createTeam({ model: { type: 'DIRECT_MESSAGE', userId, requestId: crypto.randomUUID(), orgId, name: '' } }));
+  }
+
+  onTextClick(event: Event): void {
+    handleMentionClick(event);
+  }
+
+  onAvatarError(event: Event): void {
+    const img = event.target as HTMLImageElement;
+    if (!img.src.endsWith('dp1.svg')) img.src = 'assets/fallback-dp/dp1.svg';
+  }
+
+  onPress(event: Event, item: ShownMessage, index: number): void {
+    event.preventDefault();
+    this.presentActionSheet(item.message, index, event);
+  }
+
+  /** Message actions; the popover itself comes with the actions screen. Until then a tile opens its file. */
+  presentActionSheet(message: Message, _index: number, _row: Event, attachment?: Attachment): void {
+    if (!message || message.deleted) return;
+    if (attachment && typeof attachment.resourceUrl === 'string' && /^(https?:|blob:)/.test(attachment.resourceUrl)) {
+      window.open(attachment.resourceUrl, '_blank', 'noopener');
+    }
+  }
+
+  retry(message: Message): void {
+    if (message.requestId) this.store.dispatch(retryMessage({ teamId: message.teamId, requestId: message.requestId }));
+  }
+
+  discard(message: Message): void {
+    if (message.requestId) this.store.dispatch(discardMessage({ teamId: message.teamId, requestId: message.requestId }));
+  }
+
+  forwardMessageAction(): void {
+    const message = this.localService.getForwardedMessage();
+    this.localService.unsetIsForwardedAndForwardedMessage();
+    if (message) this.store.dispatch(createMessage({ message }));
+  }
+
+  // Audio ------------------------------------------------------------------------------------
+
+  count(list: unknown): number {
+    return Array.isArray(list) ? list.length : 0;
+  }
+
+  progressOf(key: string): number {
+    return this.progress()[key] ?? 0;
+  }
+
+  setProgress(attachment: Attachment, value: unknown): void {
+    if (typeof value === 'number') this.progress.update((p) => ({ ...p, [attachment.key]: value }));
+  }
+
+  start(attachment: Attachment): void {
+    this.stopPlayer();
+    if (this.idPlaying()) this.setProgress({ key: this.idPlaying() } as Attachment, 0);
+    const player = new Audio(attachment.resourceUrl);
+    this.player = player;
+    player.addEventListener('playing', () => {
+      if (this.player !== player) return;
+      this.idPlaying.set(attachment.key);
+      this.isPlaying.set(true);
+      this.updateProgress(attachment);
+    });
+    player.addEventListener('ended', () => {
+      if (this.player !== player) return;
+      this.idPlaying.set('');
+      this.isPlaying.set(false);
+      this.updateProgress(attachment);
+    });
+    player.addEventListener('error', () => logger.warn('Voice message could not be played'));
+    player.play().catch((error) => logger.warn('Voice message could not be played', (error as Error)?.message));
+  }
+
+  pause(attachment: Attachment): void {
+    this.idPlaying.set('');
+    this.isPlaying.set(false);
+    this.setProgress(attachment, 0);
+    this.stopPlayer();
+  }
+
+  seek(attachment: Attachment): void {
+    const player = this.player;
+    // Only the attachment being played can be moved; another's slider just shows where it was let go.
+    if (!player || this.idPlaying() !== attachment.key || !Number.isFinite(player.duration)) return;
+    player.currentTime = (player.duration * this.progressOf(attachment.key)) / 100;
+  }
+
+  updateProgress(attachment: Attachment): void {
+    const player = this.player;
+    const duration = player?.duration;
+    const value = player && Number.isFinite(duration) && duration! > 0 ? (player.currentTime / duration!) * 100 : 0;
+    this.setProgress(attachment, value);
+    this.updateTime.emit();
+    if (this.progressTimer) clearTimeout(this.progressTimer);
+    this.progressTimer = setTimeout(() => {
+      if (this.idPlaying() === attachment.key) this.updateProgress(attachment);
+      else {
+        this.setProgress(attachment, 0);
+        this.updateTime.emit();
+      }
+    }, 1000);
+  }
+
+  private stopPlayer(): void {
+    if (this.player) {
+      this.player.pause();
+      this.player = null;
+    }
+    if (this.progressTimer) clearTimeout(this.progressTimer);
+    this.progressTimer = null;
+  }
+
+  ngOnDestroy(): void {
+    this.stopPlayer();
+    if (this.markerTimer) clearTimeout(this.markerTimer);
+    void this.sounds.unload(INCOMING_TUNE);
+    void this.sounds.unload(OUTGOING_TUNE);
+  }
+}

@@ -1,0 +1,357 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  PopoverController,
+} from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { lockClosed, person } from 'ionicons/icons';
+import { combineLatest, distinctUntilChanged, filter, Subscription } from 'rxjs';
+import { LocalService } from '../app/local.service';
+import { logger } from '../app/logger';
+import { KeyboardEvents, PlatformInfo } from '../platform';
+import { loadChats, loadMoreChats } from '../store/chat/chat.actions';
+import { activeChat, chatList, isLoaded, isMessageRecieved, isMessageSent } from '../store/chat/chat.selectors';
+import { draftHistoryEntities } from '../store/draft-history/draft-history.selectors';
+import { onlineUsers } from '../store/online-users/online-users.selectors';
+import { activeOrgId } from '../store/org/org.selectors';
+import { updateRecentItems } from '../store/recent-items/recent-items.actions';
+import { recentItemsArray, recentItemsEntities } from '../store/recent-items/recent-items.selectors';
+import { DraftHistory, Id, idKey, MessageListEntry, RecentItem, Team, TypeTracker, User } from '../store/records';
+import { DMTeamEntities, personalTeam, teamEntities } from '../store/team/team.selectors';
+import { activeTypeTracker } from '../store/type-tracker/type-tracker.selectors';
+import { currentUser, userEntities, userList } from '../store/user/user.selectors';
+import { ChatFooterComponent } from './chat-footer.component';
+import { ChatKeyboardState } from './chat-keyboard.state';
+import { ChatListNewComponent } from './chat-list-new.component';
+import { FALLBACK_AVATAR } from './chat-list.logic';
+import { ConversationChoice, findActiveTypers, sumUnread } from './chat.logic';
+import { displayName } from './message-text';
+
+export const PAGE_SIZE = 30;
+export const FOOTER_START_MS = 50;
+
+/** One conversation: header, message list and composer. */
+@Component({
+  selector: 'app-chat',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonBadge, IonTitle, IonButton, IonIcon, IonContent, IonFooter, ChatListNewComponent, ChatFooterComponent],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-back-button text="" defaultHref="/org/recent"></ion-back-button>
+          @if (totalUnread() > 0) {
+            <ion-badge color="danger" class="unread-badge">{{ totalUnread() }}</ion-badge>
+          }
+        </ion-buttons>
+        <div class="chat-title" (click)="openChatDetails()">
+          @let chat = activeChat();
+          @if (chat?.type === 'DIRECT_MESSAGE' || chat?.type === 'PERSONAL') {
+            <span class="header-avatar">
+              <img [src]="receiver()?.avatar || fallbackAvatar" alt="" />
+              <span class="presence" [class.online]="isReceiverOnline()" [attr.aria-label]="isReceiverOnline() ? 'online' : 'offline'"></span>
+            </span>
+          } @else if (chat?.type === 'PRIVATE') {
+            <ion-icon class="header-lock" name="lock-closed" aria-label="Private channel"></ion-icon>
+          } @else if (chat) {
+            <img class="header-picture" src="assets/img/team.png" alt="" />
+          }
+          <div class="title-text">
+            <ion-title class="ion-no-padding">{{ title() }}</ion-title>
+            @if (activeTypers()) {
+              <div class="typing-line">{{ activeTypers() }}</div>
+            }
+          </div>
+        </div>
+        @if (chat && chat.type !== 'DIRECT_MESSAGE' && chat.type !== 'PERSONAL') {
+          <ion-buttons slot="end">
+            <ion-button class="member-count" (click)="openChatDetails()" aria-label="Members">
+              <ion-icon name="person" slot="start"></ion-icon>{{ memberCount(chat) }}
+            </ion-button>
+          </ion-buttons>
+        }
+      </ion-toolbar>
+    </ion-header>
+    <ion-content [scrollY]="false" class="chat-content" [style.--keyboard-offset.px]="keyboardShift()">
+      <app-chat-list-new
+        class="chat-list"
+        [chatList]="chatList()"
+        [isLoaded]="isLoaded()"
+        [isMessageSent]="isMessageSent()"
+        [isMessageRecieved]="isMessageRecieved()"
+        [userEntities]="userEntities()"
+        [currentUser]="currentUser()"
+        [teamEntities]="teamEntities()"
+        [DMTeamEntities]="dmTeamEntities()"
+        [activeChat]="activeChat()"
+        [onlineUsers]="onlineUsers()"
+        [personalTeam]="personalTeam()"
+        [channelUnreadCount]="channelUnreadCount()"
+        [recentItemsEntities]="recentItemsEntities()"
+        (loadMore)="loadMoreMessages()"
+        (updateTime)="(0)"
+        (newMessageScroll)="(0)"
+      ></app-chat-list-new>
+    </ion-content>
+    <ion-footer class="chat-footer" [style.transform]="keyboardShift() ? 'translateY(-' + keyboardShift() + 'px)' : null">
+      @if (showFooter()) {
+        <app-chat-footer
+          [userList]="userList()"
+          [activeChat]="activeChat()"
+          [currentUser]="currentUser()"
+          [draftHistoryEntities]="draftHistoryEntities()"
+          [activeOrgId]="activeOrgId()"
+          [receiver]="receiver()"
+        ></app-chat-footer>
+      } @else {
+        <div class="footer-placeholder" [style.height.px]="isIos ? 51 : 45"></div>
+      }
+    </ion-footer>
+  `,
+  styles: `
+    .unread-badge { font-size: 10px; margin-left: -8px; }
+    .chat-title { display: flex; align-items: center; gap: 8px; cursor: pointer; min-width: 0; padding: 0 4px; }
+    .header-avatar { position: relative; width: 32px; height: 32px; flex: 0 0 32px; }
+    .header-avatar img, .header-picture { width: 32px; height: 32px; border-radius: 6px; object-fit: cover; }
+    .presence { position: absolute; right: -2px; bottom: -2px; width: 10px; height: 10px; border-radius: 50%; border: 2px solid #fff; background: var(--ion-color-medium); }
+    .presence.online { background: var(--ion-color-success); }
+    .header-lock { font-size: 22px; }
+    .title-text { min-width: 0; }
+    .title-text ion-title { text-align: left; font-size: 16px; }
+    .typing-line { font-size: 12px; color: var(--ion-color-medium); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    .chat-list { display: block; height: 100%; transform: translateY(calc(-1 * var(--keyboard-offset, 0px))); }
+  `,
+})
+export class ChatComponent implements OnInit, OnDestroy {
+  private readonly store = inject(Store);
+  private readonly route = inject(ActivatedRoute);
+  private readonly localService = inject(LocalService);
+  private readonly modals = inject(ModalController);
+  private readonly popovers = inject(PopoverController);
+  private readonly platform = inject(PlatformInfo);
+  private readonly keyboardEvents = inject(KeyboardEvents);
+  private readonly keyboardState = inject(ChatKeyboardState);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly footer = viewChild(ChatFooterComponent);
+
+  readonly fallbackAvatar = FALLBACK_AVATAR;
+  readonly isMobile = this.platform.isNative;
+  readonly isIos = this.platform.isIos;
+
+  readonly activeChat = signal<Team | null>(null);
+  readonly receiver = signal<User | null>(null);
+  readonly currentUser = signal<User | null>(null);
+  readonly userEntities = signal<Record<string, User | undefined>>({});
+  readonly userList = signal<User[] | null>(null);
+  readonly recentItemsEntities = signal<Record<string, RecentItem | undefined>>({});
+  readonly onlineUsers = signal<Record<string, string>>({});
+  readonly totalUnread = signal(0);
+  readonly channelUnreadCount = signal(0);
+  readonly activeTypers = signal('');
+  readonly showFooter = signal(false);
+  readonly chatList = signal<MessageListEntry[] | null>(null);
+  readonly isLoaded = signal(false);
+  readonly isMessageSent = signal(false);
+  readonly isMessageRecieved = signal(false);
+  readonly teamEntities = signal<Record<string, Team | undefined>>({});
+  readonly draftHistoryEntities = signal<Record<string, DraftHistory | undefined>>({});
+  readonly dmTeamEntities = signal<Record<string, Id>>({});
+  readonly personalTeam = signal<Team | null>(null);
+  readonly activeOrgId = signal<Id | null>(null);
+  readonly keyboardShift = signal(0);
+  readonly title = signal('');
+  readonly isReceiverOnline = signal(false);
+
+  messagesPagination = 1;
+  profileModal = false;
+  private modal: HTMLIonModalElement | null = null;
+  private following: Subscription | null = null;
+  private keyboardSubs: Subscription | null = null;
+  private footerTimer: ReturnType<typeof setTimeout> | null = null;
+  private trackers: TypeTracker[] | null = null;
+
+  private readonly choice = new ConversationChoice({
+    saveDraft: (teamId) => this.footer()?.saveDraftHistory(teamId),
+    loadChats: (teamId) => {
+      this.messagesPagination = 1;
+      this.store.dispatch(loadChats({ teamId }));
+    },
+    markRead: (team) => {
+      const me = this.currentUser();
+      if (!me) return;
+      this.store.dispatch(updateRecentItems({ userId: me.id, orgId: team.orgId, teamId: team._id, model: { unreadCount: 0, badgeCount: 0 } }));
+    },
+  });
+
+  ngOnInit(): void {
+    this.keyboardState.isIos.set(this.isMobile && this.isIos);
+    this.route.queryParamMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
+      const details = params.get('details');
+      if (details) {
+        if (!this.profileModal) void this.presentModal();
+      } else if (this.profileModal) {
+        void this.modal?.dismiss();
+      }
+    });
+  }
+
+  ionViewWillEnter(): void {
+    if (this.following) return;
+    const subs = new Subscription();
+    const s = this.store;
+    subs.add(
+      combineLatest([s.select(activeChat), s.select(currentUser), s.select(userEntities), s.select(recentItemsEntities)])
+        .pipe(filter(([, me, users, recent]) => !!me && !!users && !!recent))
+        .subscribe(([chat, me, users, recent]) => this.onConversation(chat, me!, users as Record<string, User>, recent as Record<string, RecentItem>)),
+    );
+    subs.add(s.select(userList).subscribe((list) => this.userList.set(list)));
+    subs.add(s.select(chatList).pipe(distinctUntilChanged()).subscribe((list) => this.chatList.set(list)));
+    subs.add(s.select(recentItemsArray).subscribe((items) => this.totalUnread.set(sumUnread(items))));
+    subs.add(s.select(isLoaded).subscribe((v) => this.isLoaded.set(!!v)));
+    subs.add(s.select(isMessageSent).subscribe((v) => this.isMessageSent.set(!!v)));
+    subs.add(s.select(isMessageRecieved).subscribe((v) => this.isMessageRecieved.set(!!v)));
+    subs.add(s.select(teamEntities).subscribe((v) => this.teamEntities.set(v as Record<string, Team>)));
+    subs.add(s.select(draftHistoryEntities).subscribe((v) => this.draftHistoryEntities.set(v as Record<string, DraftHistory>)));
+    subs.add(s.select(DMTeamEntities).subscribe((v) => this.dmTeamEntities.set(v)));
+    subs.add(s.select(personalTeam).subscribe((v) => this.personalTeam.set(v)));
+    subs.add(s.select(activeOrgId).subscribe((v) => this.activeOrgId.set(v ?? null)));
+    subs.add(
+      s.select(onlineUsers).subscribe((v) => {
+        this.onlineUsers.set(v);
+        this.refreshHeader();
+      }),
+    );
+    subs.add(
+      combineLatest([s.select(userEntities), s.select(activeTypeTracker)]).subscribe(([users, trackers]) => {
+        this.trackers = trackers;
+        this.findActiveTypers(users as Record<string, User>);
+      }),
+    );
+    this.following = subs;
+  }
+
+  ionViewDidEnter(): void {
+    if (this.footerTimer) clearTimeout(this.footerTimer);
+    this.footerTimer = setTimeout(() => this.showFooter.set(true), FOOTER_START_MS);
+    if (this.isMobile && this.isIos) this.attachKeyboard();
+  }
+
+  ionViewWillLeave(): void {
+    this.keyboardSubs?.unsubscribe();
+    this.keyboardSubs = null;
+  }
+
+  private onConversation(chat: Team | null, me: User, users: Record<string, User>, recent: Record<string, RecentItem>): void {
+    this.currentUser.set(me);
+    this.userEntities.set(users);
+    this.recentItemsEntities.set(recent);
+    this.choice.update(chat, me, users, recent);
+    this.activeChat.set(this.choice.activeChat);
+    this.receiver.set(this.choice.receiver);
+    this.channelUnreadCount.set(this.choice.channelUnreadCount);
+    this.refreshHeader();
+  }
+
+  private refreshHeader(): void {
+    const chat = this.activeChat();
+    const receiver = this.receiver();
+    const direct = chat?.type === 'DIRECT_MESSAGE' || chat?.type === 'PERSONAL';
+    this.title.set(direct ? displayName(receiver).trim() : typeof chat?.name === 'string' ? chat.name : '');
+    this.isReceiverOnline.set(!!receiver && idKey(receiver.id) in (this.onlineUsers() ?? {}));
+  }
+
+  findActiveTypers(users: Record<string, User> | null | undefined): void {
+    this.activeTypers.set(users && this.trackers ? findActiveTypers(this.trackers, users, this.currentUser()?.id) : '');
+  }
+
+  memberCount(chat: Team): number {
+    return Array.isArray(chat.users) ? chat.users.length : 0;
+  }
+
+  loadMoreMessages(): void {
+    const chat = this.activeChat();
+    if (!chat) return;
+    this.store.dispatch(loadMoreChats({ teamId: chat._id, skip: PAGE_SIZE * this.messagesPagination, limit: PAGE_SIZE }));
+    this.messagesPagination++;
+  }
+
+  openChatDetails(): void {
+    this.localService.changeQueryParam({ thread: null, details: true });
+  }
+
+  async presentModal(): Promise<void> {
+    this.profileModal = true;
+    try {
+      const { ChatDetailsPlaceholder } = await import('./chat-details.placeholder');
+      const modal = await this.modals.create({
+        component: ChatDetailsPlaceholder,
+        canDismiss: true,
+        presentingElement: this.host.nativeElement.closest('ion-router-outlet') ?? undefined,
+        componentProps: {
+          userInfo: this.receiver(),
+          currentUser: this.currentUser(),
+          activeChat$: this.store.select(activeChat),
+          personalTeam: this.personalTeam(),
+          userEntities$: this.store.select(userEntities),
+          selectedUserId: null,
+          DMTeamEntities: this.dmTeamEntities(),
+          activeOrgId: this.activeChat()?.orgId ?? null,
+          onlineUsers: this.onlineUsers(),
+        },
+      });
+      this.modal = modal;
+      void modal.onDidDismiss().then(() => {
+        this.profileModal = false;
+        this.modal = null;
+        if (this.route.snapshot.queryParamMap.get('details')) this.localService.changeQueryParam({ details: null });
+      });
+      await modal.present();
+    } catch (error) {
+      this.profileModal = false;
+      logger.error('Conversation details could not be opened', (error as Error)?.message);
+    }
+  }
+
+  private attachKeyboard(): void {
+    if (this.keyboardSubs) return;
+    const subs = new Subscription();
+    subs.add(
+      this.keyboardEvents.keyboardWillShow$.subscribe(({ keyboardHeight }) => {
+        this.keyboardShift.set(keyboardHeight);
+        this.keyboardState.height.set(keyboardHeight);
+        this.keyboardState.mentionKeyboardShown.set(true);
+        document.body.classList.add('keyboard-is-open');
+      }),
+    );
+    subs.add(
+      this.keyboardEvents.keyboardWillHide$.subscribe(() => {
+        this.keyboardShift.set(0);
+        this.keyboardState.height.set(0);
+        this.keyboardState.mentionKeyboardShown.set(false);
+        document.body.classList.remove('keyboard-is-open');
+      }),
+    );
+    this.keyboardSubs = subs;
+  }
+
+  ngOnDestroy(): void {
+    if (this.footerTimer) clearTimeout(this.footerTimer);
+    this.following?.unsubscribe();
+    this.keyboardSubs?.unsubscribe();
+    void this.popovers.getTop().then((top) => top?.dismiss()).catch(() => undefined);
+  }
+}
