@@ -41,6 +41,12 @@ import { ChatKeyboardState, DEFAULT_KEYBOARD_HEIGHT } from './chat-keyboard.stat
 import { findLeastUnread, PreparedAttachment, PreparedItem, PreparedMessage, prepareItems, SENTINEL_MIN_ITEMS, UnreadMarker } from './chat-list.logic';
 import { getContent, handleMentionClick, renderMessageText } from './message-text';
 import { ObserveVisibilityDirective } from './observe-visibility.directive';
+import { ChatActionsService } from './actions/chat-actions.service';
+import { ForwardingService } from './forward/forwarding.service';
+import { LongPressDirective } from './reactions/long-press.directive';
+import { ReactionTrayComponent } from './reactions/reaction-tray.component';
+import { ReactionChoice } from './reactions/reaction-toggle';
+import { ReactionsService } from './reactions/reactions.service';
 import { distanceFromBottom, ScrollAssistDirective } from './scroll-assist.directive';
 
 export const SOUND_FOLDER = 'assets/sounds';
@@ -57,7 +63,7 @@ type ShownItem = ShownMessage | Extract<PreparedItem, { kind: 'date' }>;
 @Component({
   selector: 'app-chat-list-new',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonButton, IonRange, ScrollAssistDirective, ObserveVisibilityDirective],
+  imports: [IonIcon, IonButton, IonRange, ScrollAssistDirective, ObserveVisibilityDirective, LongPressDirective, ReactionTrayComponent],
   template: `
     <div
       #scroller
@@ -82,7 +88,9 @@ type ShownItem = ShownMessage | Extract<PreparedItem, { kind: 'date' }>;
             [class.unsent]="item.status !== 'sent'"
             [attr.data-message-id]="item.message._id ?? null"
             [attr.data-request-id]="item.message.requestId ?? null"
-            (contextmenu)="onPress($event, item, i)"
+            appLongPress
+            (longPressed)="onPress($event, item, i)"
+            (contextmenu)="$event.preventDefault()"
           >
             @if (isMarked(item)) {
               <div class="new-rule"><span>New</span></div>
@@ -102,12 +110,13 @@ type ShownItem = ShownMessage | Extract<PreparedItem, { kind: 'date' }>;
               @if (item.html !== null) {
                 <div class="message-text" [class.activity]="item.grey" [innerHTML]="item.html"></div>
               }
-              @if (item.message.reactions?.length) {
-                <div class="reaction-tray" (click)="$event.stopPropagation()">
-                  @for (reaction of item.message.reactions; track reaction.reaction_name) {
-                    <span class="reaction" [attr.title]="reaction.reaction_name">{{ reaction.reaction_icon }} {{ count(reaction.users) }}</span>
-                  }
-                </div>
+              @if (count(item.message.reactions)) {
+                <app-reaction-tray
+                  [reactions]="item.message.reactions ?? []"
+                  [currentUser]="currentUser()"
+                  (click)="$event.stopPropagation()"
+                  (emitSelectedReaction)="selectedReaction($event, item.message, i)"
+                ></app-reaction-tray>
               }
               @if (item.attachments.length) {
                 <div class="attachments">
@@ -238,6 +247,9 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   private readonly keyboard = inject(ChatKeyboardState);
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
+  private readonly chatActions = inject(ChatActionsService);
+  private readonly reactions = inject(ReactionsService);
+  private readonly forwarding = inject(ForwardingService);
 
   readonly sentinelMin = SENTINEL_MIN_ITEMS;
   readonly items = signal<ShownItem[]>([]);
@@ -412,12 +424,28 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     this.presentActionSheet(item.message, index, event);
   }
 
-  /** Message actions; the popover itself comes with the actions screen. Until then a tile opens its file. */
-  presentActionSheet(message: Message, _index: number, _row: Event, attachment?: Attachment): void {
-    if (!message || message.deleted) return;
-    if (attachment && typeof attachment.resourceUrl === 'string' && /^(https?:|blob:)/.test(attachment.resourceUrl)) {
-      window.open(attachment.resourceUrl, '_blank', 'noopener');
-    }
+  presentActionSheet(message: Message, index: number, row: Event, attachment?: Attachment): void {
+    const target = row?.target instanceof Element ? row.target : null;
+    void this.chatActions.presentActionSheet({
+      message,
+      row: target?.closest<HTMLElement>('.message-row') ?? null,
+      attachment: attachment ?? null,
+      currentUser: this.currentUser(),
+      userEntities: this.userEntities(),
+      onReaction: (entry) => this.selectedReaction(entry, message, index),
+      onForward: () => void this.forwarding.openForwardPicker(message),
+    });
+  }
+
+  /** Toggles the current user's reaction and shows the change on the row at once. */
+  selectedReaction(entry: ReactionChoice, message: Message, index: number): void {
+    const user = this.currentUser();
+    if (!user) return;
+    const changed = this.reactions.selectedReaction(entry, message, user.id);
+    if (!changed) return;
+    this.items.update((items) =>
+      items.map((item, i) => (i === index && item.kind !== 'date' && item.message === message ? { ...item, message: changed } : item)),
+    );
   }
 
   retry(message: Message): void {

@@ -296,9 +296,9 @@ export class ChatComponent implements OnInit, OnDestroy {
   async presentModal(): Promise<void> {
     this.profileModal = true;
     try {
-      const { ChatDetailsPlaceholder } = await import('./chat-details.placeholder');
+      const { ChatSettingsComponent } = await import('./details/chat-settings.component');
       const modal = await this.modals.create({
-        component: ChatDetailsPlaceholder,
+        component: ChatSettingsComponent,
         canDismiss: true,
         presentingElement: this.host.nativeElement.closest('ion-router-outlet') ?? undefined,
         componentProps: {

@@ -1,5 +1,5 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, inject, Input, OnInit } from '@angular/core';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, inject, Input, OnInit, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController, NavController, ToastController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
@@ -44,7 +44,7 @@ addIcons({ close, lockClosed });
     </ion-content>
   `,
   styles: `
-    .viewport { height: 100%; }
+    .viewport { position: absolute; inset: 0; }
     .row { display: flex; align-items: center; gap: 12px; padding: 0 16px; box-sizing: border-box; border-bottom: 1px solid var(--ion-color-step-100, #eee); cursor: pointer; }
     .picture { width: 40px; height: 40px; font-size: 28px; border-radius: 50%; }
     .title { font-weight: 500; }
@@ -57,6 +57,7 @@ export class ShareModelComponent implements OnInit {
   private readonly store = inject(Store);
 
   @Input() uri_stream = '';
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   readonly rowHeight = inject(PlatformInfo).isAndroid ? 67 : 66;
   readonly rows = toSignal(
@@ -69,6 +70,11 @@ export class ShareModelComponent implements OnInit {
   ngOnInit(): void {
     // The composer can only attach a picture; anything else would fail there without a word.
     if (!isPictureStream(this.uri_stream)) void this.refuse();
+  }
+
+  /** The list measured itself while the sheet was still sliding in; measure again once it is shown. */
+  ionViewDidEnter(): void {
+    this.viewport()?.checkViewportSize();
   }
 
   async open(row: ShareRow): Promise<void> {
