@@ -1,0 +1,176 @@
+import { Browser, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { act, signIn } from './session';
+
+const ALICE = 'alice@example.test';
+const BOB = 'bob@example.test';
+const ACME = 'Acme Rockets';
+const GENERAL = '101';
+const RANDOM = '102';
+const DESIGN = '103';
+const ENGINEERING = '106';
+// A 1×1 PNG, handed over as another application would share it.
+const PICTURE =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+async function openChat(page: Page, teamId: string): Promise<void> {
+  await page.goto(`/org/chat/${teamId}`);
+  await expect(page.locator('app-chat-list-new')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Holds the pointer down on an element longer than any long-press delay. */
+async function longPress(page: Page, target: ReturnType<Page['getByText']>): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+const sheet = (page: Page) => page.locator('ion-popover#previewPopover');
+
+async function send(page: Page, as: string, to: string, text: string): Promise<void> {
+  await act(page, { action: 'send', as, to, text });
+}
+
+async function secondUser(browser: Browser, email: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await signIn(page, email, ACME);
+  return page;
+}
+
+test.describe('reactions', () => {
+  test('react from the actions sheet, see count and highlight, hold the chip for the details', async ({ page }) => {
+    await signIn(page, ALICE, ACME);
+    await send(page, BOB, 'general', 'React to this one');
+    await openChat(page, GENERAL);
+    const text = page.getByText('React to this one');
+    await longPress(page, text);
+    await expect(sheet(page).getByText('Forward')).toBeVisible();
+    await expect(sheet(page).getByText('Delete')).toHaveCount(0);
+    await sheet(page).getByRole('button', { name: 'smile' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+
+    const chip = page.locator('app-chat-list-new app-reaction-tray button.iReacted', { hasText: '😄' });
+    await expect(chip).toContainText('1');
+    await longPress(page, chip);
+    const details = page.locator('app-reaction-details');
+    await expect(details.getByText(':smile')).toBeVisible();
+    await expect(details.getByText('Alice Archer (You)')).toBeVisible();
+    // The hold did not toggle the reaction.
+    await page.keyboard.press('Escape');
+    await expect(chip).toContainText('1');
+  });
+});
+
+test.describe('delete', () => {
+  test('an own message goes for the other user too', async ({ page, browser }) => {
+    await signIn(page, ALICE, ACME);
+    await send(page, ALICE, 'general', 'Soon to be gone');
+    const bob = await secondUser(browser, BOB);
+    await openChat(bob, GENERAL);
+    await expect(bob.getByText('Soon to be gone')).toBeVisible();
+
+    await openChat(page, GENERAL);
+    await longPress(page, page.getByText('Soon to be gone'));
+    await sheet(page).getByText('Delete').click();
+    await expect(page.getByText('Soon to be gone')).toHaveCount(0, { timeout: 10_000 });
+    await expect(bob.getByText('Soon to be gone')).toHaveCount(0, { timeout: 10_000 });
+  });
+});
+
+test.describe('forward', () => {
+  async function forwardPicture(page: Page, choose: string[]): Promise<void> {
+    await openChat(page, GENERAL);
+    const picture = page.locator('app-chat-list-new img[alt$=".png"]').last();
+    await picture.scrollIntoViewIfNeeded();
+    await picture.click();
+    await expect(sheet(page).getByText('View')).toBeVisible();
+    await sheet(page).getByText('Forward').click();
+    const picker = page.locator('app-forward-list');
+    await expect(picker.getByText('Forward To')).toBeVisible();
+    await expect(picker.getByRole('button', { name: 'Done' })).toBeDisabled();
+    for (const name of choose) {
+      await picker.locator('ion-searchbar input').fill(name);
+      await picker.getByText(name, { exact: true }).click();
+    }
+    await picker.getByRole('button', { name: 'Done' }).click();
+  }
+
+  test('to one channel opens it with the copy', async ({ page }) => {
+    await signIn(page, ALICE, ACME);
+    await forwardPicture(page, ['random']);
+    await expect(page).toHaveURL(new RegExp(`/org/chat/${RANDOM}$`), { timeout: 15_000 });
+    await expect(page.locator('app-chat-list-new img[alt$=".png"]').first()).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('to two targets sends both copies and stays', async ({ page }) => {
+    await signIn(page, ALICE, ACME);
+    await forwardPicture(page, ['random', 'design']);
+    await expect(page).toHaveURL(new RegExp(`/org/chat/${GENERAL}$`));
+    await openChat(page, DESIGN);
+    await expect(page.locator('app-chat-list-new img[alt$=".png"]').first()).toBeVisible({ timeout: 15_000 });
+  });
+});
+
+test.describe('conversation details', () => {
+  test('add a member, remove him, leave a private channel', async ({ page }) => {
+    await signIn(page, ALICE, ACME);
+    await page.goto(`/org/chat/${GENERAL}?details=true`);
+    const details = page.locator('app-chat-settings');
+    await expect(details.getByText('Members', { exact: true })).toBeVisible({ timeout: 15_000 });
+
+    await details.getByText('Add Members').click();
+    const picker = page.locator('app-forward-list');
+    await expect(picker.getByText('Add members')).toBeVisible();
+    await picker.locator('ion-searchbar input').fill('hiro');
+    await picker.getByText('Hiro Hayashi').click();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    const hiro = details.locator('ion-item', { hasText: 'Hiro Hayashi' });
+    await expect(hiro).toBeVisible({ timeout: 10_000 });
+    await hiro.getByRole('button', { name: 'Remove' }).click();
+    await expect(hiro).toHaveCount(0, { timeout: 10_000 });
+
+    await details.getByRole('button', { name: 'Close' }).click();
+    await expect(page).not.toHaveURL(/details=/);
+
+    await page.goto(`/org/chat/${DESIGN}?details=true`);
+    await details.locator('ion-item', { hasText: 'Alice Archer' }).getByRole('button', { name: 'Leave' }).click();
+    await expect(page).toHaveURL(/\/org\/recent$/, { timeout: 15_000 });
+  });
+
+  test('a non-member sees no edit button and a disabled "Add Members"', async ({ page }) => {
+    await signIn(page, ALICE, ACME);
+    await page.goto(`/org/chat/${ENGINEERING}?details=true`);
+    const details = page.locator('app-chat-settings');
+    await expect(details.getByText('Members', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(details.getByRole('button', { name: 'Edit channel' })).toHaveCount(0);
+    await expect(details.locator('ion-item', { hasText: 'Add Members' })).toHaveAttribute('aria-disabled', 'true');
+  });
+});
+
+test.describe('share', () => {
+  async function share(page: Page, stream: string): Promise<void> {
+    await page.evaluate((uri) => window.postMessage({ type: 'sendIntentReceived', uri_stream: uri }, window.location.origin), stream);
+  }
+
+  test('a shared picture opens the chosen conversation with it attached', async ({ page }) => {
+    await signIn(page, ALICE, ACME);
+    await share(page, PICTURE);
+    const sharePage = page.locator('app-share-model');
+    await expect(sharePage.getByText('Select channel for share')).toBeVisible();
+    await sharePage.getByText('general', { exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`/org/chat/${GENERAL}\\?uri_stream=`), { timeout: 15_000 });
+    await expect(sharePage).toHaveCount(0);
+    await expect(page.locator('app-chat-footer').getByText(/^\d+\.jpg$/)).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('shared content that is not a picture is refused with a toast', async ({ page }) => {
+    await signIn(page, ALICE, ACME);
+    await share(page, btoa('%PDF-1.7 not a picture'));
+    await expect(page.getByText('Only pictures can be shared into a conversation.')).toBeVisible();
+    await expect(page.locator('app-share-model')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/org\/recent$/);
+  });
+});
