@@ -1,0 +1,212 @@
+import { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { act, API_URL, signIn } from './session';
+import { selectState } from './support';
+
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  },
+  permissions: ['microphone', 'notifications'],
+});
+
+const GENERAL = 101;
+const DESIGN = 103;
+
+/** Opens a conversation from inside the running app (a fresh load always starts at the home screen). */
+async function openChat(page: Page, teamId: number) {
+  await expect(page).toHaveURL(/\/org\//, { timeout: 15_000 });
+  await page.evaluate((path) => {
+    history.pushState({}, '', path);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, `/org/chat/${teamId}`);
+  await expect(page).toHaveURL(new RegExp(`/org/chat/${teamId}`));
+  await expect(page.locator('app-chat-footer .ql-editor')).toBeVisible({ timeout: 15_000 });
+}
+
+const editor = (page: Page) => page.locator('app-chat-footer .ql-editor');
+const rows = (page: Page) => page.locator('app-chat-list-new .message-row');
+
+/** Messages of a conversation as the backend holds them, read with the app's own token. */
+async function backendMessages(page: Page, teamId: number): Promise<Array<Record<string, any>>> {
+  const token = await page.evaluate(() => localStorage.getItem('feathers-jwt'));
+  const response = await page.request.get(`${API_URL}/chat/message?teamId=${teamId}&$limit=50`, { headers: { Authorization: token ?? '' } });
+  const body = await response.json();
+  return Array.isArray(body) ? body : body.data;
+}
+
+test.describe('conversation', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page, 'alice@example.test', 'Acme Rockets');
+  });
+
+  test('sending a message with a mention reaches the backend with the mentioned id', async ({ page }) => {
+    await openChat(page, GENERAL);
+    await editor(page).click();
+    await page.keyboard.type('Hi @Bob');
+    const entry = page.locator('.ql-mention-list-item', { hasText: 'Bob Baker' });
+    await expect(entry).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect(editor(page).locator('.mention')).toHaveText(/@Bob Baker/);
+    await page.keyboard.type('look');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(rows(page).first().locator('a[data-mention]')).toHaveText('@Bob Baker');
+    await expect(rows(page).first().locator('.send-status')).toHaveCount(0);
+    await expect
+      .poll(async () => (await backendMessages(page, GENERAL)).find((m) => String(m['content']).includes('look'))?.['mentions'])
+      .toEqual([2]);
+    const stored = (await backendMessages(page, GENERAL)).find((m) => String(m['content']).includes('look'))!;
+    expect(stored['content']).toContain(`[@Bob Baker](MENTION-${Buffer.from('2').toString('base64')})`);
+    await expect(editor(page)).toHaveText('');
+  });
+
+  test('hostile message bodies run no script and show as text', async ({ page }) => {
+    const bodies = [
+      '<img src=x onerror="window.__xss=1">',
+      '<script>window.__xss=2</script>',
+      '[click](javascript:window.__xss=3)',
+      '<a href="&#106;avascript:window.__xss=4">entity</a>',
+      '<svg onload="window.__xss=5"></svg>',
+      '<iframe srcdoc="<script>parent.__xss=6</script>"></iframe>',
+      '<math><mtext><table><mglyph><style><img src=x onerror="window.__xss=7">',
+      '<span style="position:fixed;inset:0;background:red" onmouseover="window.__xss=8">covered</span>',
+    ];
+    await openChat(page, GENERAL);
+    for (const text of bodies) await act(page, { action: 'send', as: 'bob@example.test', to: 'general', text });
+    await expect(rows(page).first()).toContainText('covered');
+    await rows(page).first().hover();
+    await page.locator('a', { hasText: 'click' }).last().click().catch(() => undefined);
+    await page.locator('a', { hasText: 'entity' }).last().click().catch(() => undefined);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
+    const text = page.locator('app-chat-list-new .message-text');
+    expect(await text.locator('script, iframe, svg, img, style, [style], [onerror], [onload], [onmouseover]').count()).toBe(0);
+    expect(await text.locator('a[href^="javascript" i]').count()).toBe(0);
+  });
+
+  test('the other side typing shows the typing line, and ours reaches the backend', async ({ page }) => {
+    await openChat(page, DESIGN);
+    await act(page, { action: 'online', as: 'carol@example.test', org: 'acme' });
+    await act(page, { action: 'type', as: 'carol@example.test', to: '#design', typing: true });
+    await expect(page.locator('.typing-line')).toHaveText('Carol Chen is typing');
+    const reported = page.waitForRequest((r) => r.url().includes('/typeTrackers') && r.method() !== 'GET' && String(r.postData()).includes('"isTyping":true'));
+    await editor(page).click();
+    await page.keyboard.type('abc', { delay: 50 });
+    await reported;
+  });
+
+  test('a draft survives leaving the conversation, reopening it and a reload', async ({ page }) => {
+    await openChat(page, GENERAL);
+    await editor(page).click();
+    await page.keyboard.type('half a thought');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/org\/recent/);
+    await expect
+      .poll(() => selectState(page, (s: any) => s.draftHistoryList?.entities?.['101']?.draftMessage ?? null))
+      .toContain('half a thought');
+    await openChat(page, GENERAL);
+    await expect(editor(page)).toHaveText('half a thought');
+    await page.reload();
+    await openChat(page, GENERAL);
+    await expect(editor(page)).toHaveText('half a thought', { timeout: 15_000 });
+  });
+
+  test('two files and a picture upload and show as tiles', async ({ page }) => {
+    await openChat(page, GENERAL);
+    // Journeys share the dev server's data: start from an empty editor whatever an earlier draft left.
+    await editor(page).click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Delete');
+    await expect(editor(page)).toHaveText('');
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Attach' }).click();
+    await (await chooser).setFiles([
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('some notes') },
+      { name: 'Résumé (1).pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 tiny') },
+      { name: 'dot.png', mimeType: 'image/png', buffer: png },
+    ]);
+    await expect(page.locator('.file-chip')).toHaveCount(3);
+    await expect(page.locator('.file-chip').nth(1)).toContainText('1_Rsum 1.pdf');
+    const puts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PUT' && r.url().includes('/cloud/')) puts.push(r.url());
+    });
+    await page.getByRole('button', { name: 'Send' }).click();
+    const newest = rows(page).first();
+    await expect(newest.locator('.file-tile')).toHaveCount(2);
+    await expect(newest.locator('.image-tile img')).toHaveCount(1);
+    await expect(newest.locator('.send-status')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.locator('.file-chip')).toHaveCount(0);
+    expect(puts).toHaveLength(3);
+    expect(puts.every((u) => u.includes('signature='))).toBe(true);
+    const stored = (await backendMessages(page, GENERAL)).find((m) => Array.isArray(m['attachment']) && m['attachment'].length === 3)!;
+    expect(stored['content']).toBe('Shared attachment from mobile.');
+    const picture = stored['attachment'].find((a: any) => a.contentType === 'image/png');
+    expect(picture.metaData).toEqual({ height: 1, width: 1 });
+    expect(stored['attachment'].every((a: any) => !String(a.resourceUrl).startsWith('data:'))).toBe(true);
+    await expect(newest.locator('.image-tile img')).toHaveAttribute('src', /\/cloud\//);
+  });
+
+  test('a voice message is recorded with the fake microphone, sent and played', async ({ page }) => {
+    await openChat(page, GENERAL);
+    const record = page.getByRole('button', { name: 'Record' });
+    const box = (await record.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(page.locator('app-chat-footer .duration')).toHaveText('0:02', { timeout: 5000 });
+    await page.mouse.up();
+    await expect(page.locator('.file-chip')).toHaveCount(1);
+    await expect(page.locator('.file-chip')).toContainText(/Recording - 0:0\d\.mp3/);
+    await page.getByRole('button', { name: 'Send' }).click();
+    const player = rows(page).first().locator('.audio-player');
+    await expect(player).toBeVisible();
+    await expect(rows(page).first().locator('.message-text')).toHaveCount(0);
+    await expect(rows(page).first().locator('.send-status')).toHaveCount(0, { timeout: 15_000 });
+    await player.getByRole('button', { name: 'Play' }).click();
+    await expect(player.getByRole('button', { name: 'Stop' })).toBeVisible();
+  });
+
+  test('older pages load at the top without moving the rows in view', async ({ page }) => {
+    await openChat(page, GENERAL);
+    await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThan(20);
+    const before = await rows(page).count();
+    const scroller = page.locator('.chat-scroller');
+    // Scroll up to the oldest loaded row; the sentinel asks for the next page.
+    await scroller.evaluate((el) => (el.scrollTop = -el.scrollHeight));
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(before);
+    const anchor = rows(page).nth(before - 5);
+    const top1 = (await anchor.boundingBox())!.y;
+    await page.waitForTimeout(300);
+    const top2 = (await anchor.boundingBox())!.y;
+    expect(Math.abs(top2 - top1)).toBeLessThan(2);
+  });
+
+  test('a message arriving while reading older ones shows "New message "', async ({ page }) => {
+    await openChat(page, GENERAL);
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(10);
+    await page.locator('.chat-scroller').evaluate((el) => (el.scrollTop = -600));
+    await act(page, { action: 'send', as: 'bob@example.test', to: 'general', text: 'while you read' });
+    const pill = page.getByRole('button', { name: /New message/ });
+    await expect(pill).toBeVisible();
+    await pill.click();
+    await expect(pill).toHaveCount(0);
+    await expect(rows(page).first()).toContainText('while you read');
+  });
+
+  test('a send that fails shows as not sent, and a retry delivers it exactly once', async ({ page }) => {
+    await openChat(page, GENERAL);
+    await page.route('**/chat/message', (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue()));
+    await editor(page).click();
+    await page.keyboard.type('offline words');
+    await page.getByRole('button', { name: 'Send' }).click();
+    const row = rows(page).filter({ hasText: 'offline words' });
+    await expect(row.locator('.send-status.failed')).toContainText('Not sent');
+    await page.unroute('**/chat/message');
+    await row.getByRole('button', { name: 'Retry' }).click();
+    await expect(row.locator('.send-status')).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(async () => (await backendMessages(page, GENERAL)).filter((m) => String(m['content']).includes('offline words')).length).toBe(1);
+    await expect(rows(page).filter({ hasText: 'offline words' })).toHaveCount(1);
+  });
+});
