@@ -23,6 +23,8 @@ export const DEV_ENVIRONMENT = 'dev';
 export const CLOUD_PATH = '/cloud';
 export const SEARCH_PATH = '/quarl';
 export const ACT_PATH = '/__dev/act';
+/** POST: back to freshly seeded data, so that browser journeys do not depend on each other. */
+export const RESET_PATH = '/__dev/reset';
 
 export const APP_SCHEME = 'tavrel.frovo.chat';
 export const DEV_CALLBACK_URL = `${APP_SCHEME}://${HOST}:${DEFAULT_TENANT_PORT}/capacitor/${APP_SCHEME}/callback`;

@@ -183,7 +183,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   app.use(cloudMiddleware(cloud, signer, settings));
   app.use(bodyParser({ jsonLimit: settings.maxJsonBytes, jsonStrict: true, multipart: false, urlencoded: false, text: false }));
   app.use(searchMiddleware(search));
-  app.use(actMiddleware(actor, settings));
+  const reset = async () => {
+    const fresh = seed(cloudBase);
+    db.replace(fresh.data);
+    for (const f of fresh.files) await cloud.put(f.key, f.body, f.contentType, `inline; filename=${f.fileName}`);
+    return { reset: true };
+  };
+  app.use(actMiddleware(actor, settings, reset));
   app.configure(rest());
   app.configure(socketio({ allowEIO3: true, transports: ['websocket'], maxHttpBufferSize: 1e6 }));
 
@@ -390,15 +396,15 @@ function searchMiddleware(search: SearchService) {
 
 // ---------------------------------------------------------------- act hook
 
-function actMiddleware(actor: Actor, settings: Settings) {
+function actMiddleware(actor: Actor, settings: Settings, reset: () => Promise<unknown>) {
   return async (ctx: KoaContext, next: Next) => {
-    if (ctx.path !== config.ACT_PATH) return next();
+    if (ctx.path !== config.ACT_PATH && ctx.path !== config.RESET_PATH) return next();
     if (!settings.actHook) throw new NotFound('The act hook is off');
     if (ctx.method !== 'POST') throw new BadRequest('POST a JSON body');
     // JSON only, and no foreign page: a cross-site form cannot drive it
     if (!ctx.is('application/json')) throw new BadRequest('The body must be application/json');
     const origin = ctx.get('Origin');
     if (origin && !settings.appOrigins.includes(origin)) throw new Forbidden('Origin not allowed');
-    ctx.body = await actor.run((ctx.request as unknown as { body?: unknown }).body);
+    ctx.body = ctx.path === config.RESET_PATH ? await reset() : await actor.run((ctx.request as unknown as { body?: unknown }).body);
   };
 }

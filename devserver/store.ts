@@ -141,17 +141,28 @@ export class Table<T extends object> {
 }
 
 export class Db {
-  orgs: Table<TableData['orgs'][number]>;
-  users: Table<TableData['users'][number]>;
-  orgUsers: Table<TableData['orgUsers'][number]>;
-  devices: Table<TableData['devices'][number]>;
-  teams: Table<TableData['teams'][number]>;
-  teamUsers: Table<TableData['teamUsers'][number]>;
-  messages: Table<TableData['messages'][number]>;
-  typeTrackers: Table<TableData['typeTrackers'][number]>;
-  sessions: Table<TableData['sessions'][number]>;
+  orgs!: Table<TableData['orgs'][number]>;
+  users!: Table<TableData['users'][number]>;
+  orgUsers!: Table<TableData['orgUsers'][number]>;
+  devices!: Table<TableData['devices'][number]>;
+  teams!: Table<TableData['teams'][number]>;
+  teamUsers!: Table<TableData['teamUsers'][number]>;
+  messages!: Table<TableData['messages'][number]>;
+  typeTrackers!: Table<TableData['typeTrackers'][number]>;
+  sessions!: Table<TableData['sessions'][number]>;
 
-  constructor(data: TableData, onChange: () => void = () => {}) {
+  constructor(data: TableData, private onChange: () => void = () => {}) {
+    this.load(data);
+  }
+
+  /** Replaces every table: the tests' way back to the seeded data. */
+  replace(data: TableData): void {
+    this.load(data);
+    this.onChange();
+  }
+
+  private load(data: TableData): void {
+    const onChange = () => this.onChange();
     this.orgs = new Table('id', data.orgs, onChange);
     this.users = new Table('id', data.users, onChange);
     this.orgUsers = new Table('_id', data.orgUsers, onChange);

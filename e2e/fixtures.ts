@@ -1,4 +1,5 @@
 import { test as base, expect } from '@playwright/test';
+import { API_URL } from './session';
 
 export { expect };
 
@@ -9,7 +10,16 @@ const SECRETS = [/eyJ[\w-]{8,}\.eyJ[\w-]{8,}\.[\w-]+/, /DevQuarlKey[0-9A-Za-z]+/
  * Every journey records the page's console and fails when a token or key appears in it.
  * Journeys import `test` from here instead of from Playwright.
  */
-export const test = base.extend<{ consoleGuard: string[] }>({
+export const test = base.extend<{ freshData: void; consoleGuard: string[] }>({
+  // Every journey starts from the seeded data, whatever the ones before it changed.
+  freshData: [
+    async ({ request }, use) => {
+      const answer = await request.post(`${API_URL}/__dev/reset`, { data: {} });
+      expect(answer.ok(), 'the dev server went back to its seeded data').toBe(true);
+      await use();
+    },
+    { auto: true },
+  ],
   consoleGuard: [
     async ({ page }, use) => {
       const lines: string[] = [];

@@ -45,3 +45,22 @@ describe('the act hook plays another user', () => {
     expect(form.status).toBe(400);
   });
 });
+
+describe('the reset hook', () => {
+  it('brings back the seeded data, and answers only JSON posts from the app', async () => {
+    const messages = async () => {
+      const res = await fetch(`${s.apiUrl}/chat/message?teamId=101&$limit=200`, { headers: { Authorization: alice.token } });
+      return ((await res.json()) as { data: Row[] }).data;
+    };
+    const before = (await messages()).length;
+    expect((await act({ action: 'send', as: 'bob@example.test', to: 'general', text: 'soon gone' })).status).toBe(200);
+    expect((await messages()).length).toBe(before + 1);
+
+    const reset = (headers: Record<string, string> = {}) =>
+      fetch(`${s.apiUrl}/__dev/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: '{}' });
+    expect((await reset({ Origin: 'https://evil.test' })).status).toBe(403);
+    expect((await reset()).status).toBe(200);
+    expect((await messages()).map((m) => m.content)).not.toContain('soon gone');
+    expect((await messages()).length).toBe(before);
+  });
+});
