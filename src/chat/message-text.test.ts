@@ -15,6 +15,8 @@ import {
   renderMessageText,
   UNKNOWN_USER_LABEL,
 } from './message-text';
+import { HOSTILE_BODIES } from './testing/hostile-bodies';
+import { inertFaults } from './testing/inert-faults';
 
 const user = (id: string, firstName: string, lastName: string): User => ({ id, firstName, lastName, email: `${id}@x.test` });
 const users: Record<string, User> = { '42': user('42', 'Ann', 'Lee'), '7': user('7', 'Bob', 'Ray') };
@@ -156,72 +158,14 @@ describe('displaying message text', () => {
   });
 });
 
-/** Bodies a hostile sender might write. */
-const HOSTILE: string[] = [
-  '<script>alert(1)</script>',
-  '<SCRIPT SRC=//evil.test/x.js></SCRIPT>',
-  '<img src=x onerror=alert(1)>',
-  '<span onclick="alert(1)" class="mention">x</span>',
-  '<a href="javascript:alert(1)">x</a>',
-  '<a href="JaVaScRiPt:alert(1)">x</a>',
-  '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;alert(1)">x</a>',
-  '<a href="&#x6A;avascript&colon;alert(1)">x</a>',
-  '<a href="java\tscript:alert(1)">x</a>',
-  '<a href=" javascript:alert(1)">x</a>',
-  '[x](javascript:alert(1))',
-  '[x](JAVASCRIPT:alert(1))',
-  '[x](&#106;avascript:alert(1))',
-  '[x](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)',
-  '[x](vbscript:msgbox(1))',
-  '<a href="data:text/html,<script>alert(1)</script>">x</a>',
-  '<a href="vbscript:msgbox(1)">x</a>',
-  '[x](MENTION-" onmouseover="alert(1))',
-  '[x](https://ok.test "t\\" onmouseover=\\"alert(1)")',
-  '<svg onload=alert(1)><circle r=1 /></svg>',
-  '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>',
-  '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
-  '<iframe src="javascript:alert(1)"></iframe>',
-  '<iframe srcdoc="<script>alert(1)</script>"></iframe>',
-  '<object data="javascript:alert(1)"></object><embed src="x.swf">',
-  '<style>body{display:none}</style>',
-  '<span style="position:fixed;inset:0;background:url(javascript:alert(1))">x</span>',
-  '<div style="background-image:url(x)">x</div>',
-  '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
-  '<form action="javascript:alert(1)"><button>x</button></form>',
-  '<input autofocus onfocus=alert(1)>',
-  '<details open ontoggle=alert(1)>',
-  '<body onload=alert(1)>',
-  '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">',
-  '<base href="javascript:alert(1)//">',
-  '<link rel=stylesheet href=//evil.test/x.css>',
-  '<template><script>alert(1)</script></template>',
-  '<a href="https://ok.test" onclick="alert(1)" target="_self">ok</a>',
-  '![x](https://evil.test/pixel.png)',
-  '<img src="data:image/svg+xml,<svg onload=alert(1)>">',
-  '`<script>alert(1)</script>`',
-  '<<script>script>alert(1)<</script>/script>',
-  '<scr<script>ipt>alert(1)</script>',
-  '<a href="https://ok.test">x</a><!--<img src=x onerror=alert(1)>-->',
-  '<table background="javascript:alert(1)"><tr><td>x</td></tr></table>',
-];
-
 describe('rendering hostile message bodies', () => {
-  it.each(HOSTILE)('%s', (body) => {
+  it.each(HOSTILE_BODIES)('%s', (body) => {
     const html = messageHtml({ content: body, isEdited: true } as never, users);
     const out = parse(html);
-    expect(out.querySelectorAll('script, style, iframe, object, embed, svg, math, form, input, img, meta, base, link, template, noscript, body, details').length).toBe(0);
-    for (const el of Array.from(out.querySelectorAll('*'))) {
-      for (const attr of Array.from(el.attributes)) {
-        expect(attr.name.startsWith('on'), `${el.tagName} ${attr.name}`).toBe(false);
-        expect(attr.name).not.toBe('style');
-        expect(attr.name).not.toBe('background');
-        if (attr.name === 'href') expect(attr.value).toMatch(/^(https?:|mailto:|tel:)/i);
-        expect(attr.value).not.toMatch(/^\s*(javascript|data|vbscript):/i);
-      }
-      if (el.tagName === 'A' && el.hasAttribute('target')) {
-        expect(el.getAttribute('target')).toBe('_blank');
-        expect(el.getAttribute('rel')).toBe('nofollow noopener noreferrer');
-      }
+    expect(inertFaults(out)).toEqual([]);
+    for (const el of Array.from(out.querySelectorAll('a[target]'))) {
+      expect(el.getAttribute('target')).toBe('_blank');
+      expect(el.getAttribute('rel')).toBe('nofollow noopener noreferrer');
     }
     // Nothing the sender wrote is lost from view: the edited marker still closes the text.
     expect(out.querySelector('.message-edited')?.textContent).toBe('(edited)');

@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify';
+import { sanitizeMessageHtml } from '../message-text';
 import { deleteTeamUser } from '../../store/team/team.actions';
 import { Id, idKey, sameId, Team, User } from '../../store/records';
 
@@ -30,9 +30,9 @@ export function telLink(number: string | null | undefined): string | null {
   return PHONE.test(value) ? `tel:${value.replace(/[^0-9+]/g, '')}` : null;
 }
 
-/** The quote as HTML without scripts or other active content. */
+/** The quote as HTML, cleaned like message text: no scripts, styles, frames or unsafe links. */
 export function sanitizedQuote(quote: string | null | undefined): string {
-  return quote ? DOMPurify.sanitize(quote, { USE_PROFILES: { html: true } }) : '';
+  return typeof quote === 'string' && quote ? sanitizeMessageHtml(quote) : '';
 }
 
 export interface MemberRow {
