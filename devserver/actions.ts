@@ -1,7 +1,7 @@
 // "Another user" on demand: the act hook plays a demo user without a client.
 import { BadRequest, NotFound } from '@feathersjs/errors';
 import { randomUUID } from 'node:crypto';
-import type { Ctx, DevParams } from './context.js';
+import type { Connection, Ctx, DevParams } from './context.js';
 import { addMember, removeMember } from './services/chat.js';
 import type { Caller, Id, MessageRecord, OrgRecord, TeamRecord, UserRecord } from './types.js';
 import { validateBody, type Schema } from './validate.js';
@@ -36,6 +36,43 @@ const ACT_SCHEMA: Schema = {
   messageId: { type: 'number' },
   typing: { type: 'boolean' },
 };
+
+/** Events the backend pushes, for "emit": any record, malformed ones included, reaches the user's sessions as sent. */
+export const EMIT_EVENTS = ['created', 'patched', 'updated', 'removed', 'getMany'] as const;
+export const EMIT_MAX = 1000;
+
+export interface EmitRequest {
+  action: 'emit';
+  /** e-mail or id of the user whose open sessions receive the events */
+  as: string;
+  /** workspace: id or domain; defaults to the user's first one */
+  org?: string;
+  events: { path: string; event: (typeof EMIT_EVENTS)[number]; data?: unknown }[];
+}
+
+const EMIT_SCHEMA: Schema = {
+  action: { type: 'string', required: true, enum: ['emit'] },
+  as: { type: 'string', required: true, max: 254 },
+  org: { type: 'string', max: 128 },
+  events: {
+    type: 'array',
+    required: true,
+    max: EMIT_MAX,
+    items: {
+      type: 'object',
+      fields: {
+        path: { type: 'string', required: true, max: 64 },
+        event: { type: 'string', required: true, enum: EMIT_EVENTS },
+        data: { type: 'any', nullable: true },
+      },
+    },
+  },
+};
+
+interface Socket {
+  feathers?: Connection;
+  emit(name: string, data: unknown): void;
+}
 
 const EMOJI: Record<string, string> = { thumbsup: '👍', tada: '🎉', heart: '❤️', eyes: '👀', joy: '😂', fire: '🔥' };
 
@@ -86,7 +123,25 @@ export class Actor {
     return { caller } as DevParams;
   }
 
+  /**
+   * Pushes events exactly as given to the sessions the user has open in the workspace,
+   * without any service or audience logic: tests use it to play a misbehaving backend.
+   */
+  private emit(input: unknown): { delivered: number; sessions: number } {
+    const req = validateBody<EmitRequest>(input, EMIT_SCHEMA);
+    for (const e of req.events) if (!/^[A-Za-z][\w/-]*$/.test(e.path)) throw new BadRequest(`Not a service path: ${e.path}`);
+    const who = this.user(req.as);
+    const org = this.org(who, req.org);
+    const io = (this.ctx.app as unknown as { io?: { of(ns: string): { sockets: Map<string, Socket> } } }).io;
+    const sockets = [...(io?.of('/').sockets.values() ?? [])].filter(
+      (s) => s.feathers?.caller?.userId === who.id && s.feathers.caller.orgId === org.id,
+    );
+    for (const e of req.events) for (const s of sockets) s.emit(`${e.path} ${e.event}`, e.data ?? null);
+    return { delivered: req.events.length * sockets.length, sessions: sockets.length };
+  }
+
   async run(input: unknown): Promise<unknown> {
+    if ((input as { action?: unknown } | null)?.action === 'emit') return this.emit(input);
     const req = validateBody<ActRequest>(input, ACT_SCHEMA);
     const { app, db } = this.ctx;
     const who = this.user(req.as);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from '../server.js';
-import { event, signIn, socketLogin, start, type Session, type Sock } from './helpers.js';
+import { event, signIn, socketLogin, start, waitFor, type Session, type Sock } from './helpers.js';
 
 let s: DevServer;
 let alice: Session;
@@ -62,5 +62,50 @@ describe('the reset hook', () => {
     expect((await reset()).status).toBe(200);
     expect((await messages()).map((m) => m.content)).not.toContain('soon gone');
     expect((await messages()).length).toBe(before);
+  });
+});
+
+describe('the emit hook plays a misbehaving backend', () => {
+  it('pushes records exactly as given, malformed ones included, to the named user only', async () => {
+    const bob = await socketLogin(s, await signIn(s, 'bob@example.test'));
+    try {
+      const events = [
+        { path: 'chat/message', event: 'created', data: { teamId: 'nope', content: 42 } },
+        { path: 'chat/teamUser', event: 'patched', data: null },
+        { path: 'onlineUsers', event: 'getMany', data: [1, 'x'] },
+        { path: 'chat/message', event: 'created' },
+      ];
+      const res = await act({ action: 'emit', as: 'alice@example.test', events });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ delivered: 4, sessions: 1 });
+      await waitFor(() => socket.events.some(([n, d]) => n === 'chat/message created' && d === null) || undefined);
+      const pushed = socket.events.slice(-4);
+      expect(pushed).toEqual([
+        ['chat/message created', { teamId: 'nope', content: 42 }],
+        ['chat/teamUser patched', null],
+        ['onlineUsers getMany', [1, 'x']],
+        ['chat/message created', null],
+      ]);
+      expect(bob.events.some(([, d]) => (d as Row | null)?.teamId === 'nope')).toBe(false);
+    } finally {
+      bob.close();
+    }
+  });
+
+  it.each([
+    ['no event list', { action: 'emit', as: 'alice@example.test' }, 400],
+    ['an unknown event', { action: 'emit', as: 'alice@example.test', events: [{ path: 'chat/message', event: 'exploded' }] }, 400],
+    ['a path that is not one', { action: 'emit', as: 'alice@example.test', events: [{ path: '../x y', event: 'created' }] }, 400],
+    ['too many events', { action: 'emit', as: 'alice@example.test', events: Array.from({ length: 1001 }, () => ({ path: 'orgs', event: 'patched' })) }, 400],
+    ['an unknown user', { action: 'emit', as: 'nobody@example.test', events: [] }, 404],
+  ])('refuses %s', async (_, body, status) => {
+    expect((await act(body)).status).toBe(status);
+  });
+
+  it('refuses foreign pages and non-JSON bodies like the act hook', async () => {
+    const body = { action: 'emit', as: 'alice@example.test', events: [{ path: 'orgs', event: 'patched', data: {} }] };
+    expect((await act(body, { Origin: 'https://evil.test' })).status).toBe(403);
+    const form = await fetch(`${s.apiUrl}/__dev/act`, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: JSON.stringify(body) });
+    expect(form.status).toBe(400);
   });
 });
