@@ -33,7 +33,27 @@ function patchHeldRow(state: RecentItemsState, teamId: unknown, model: unknown):
   const key = idKey(teamId as string);
   if (!key || !(key in state.entities) || !isRecord(model)) return state;
   const { teamId: _ignored, ...changes } = model as Partial<RecentItem>;
-  return recentItemsAdapter.updateOne({ id: key, changes }, state);
+  return recentItemsAdapter.updateOne({ id: key, changes: cleanCounts(changes, state.entities[key]) }, state);
+}
+
+const COUNTS = ['unreadCount', 'badgeCount'] as const;
+
+/**
+ * The backend counts; a count that is not a whole number of at least 0 (text, negative,
+ * junk) is read as a number where it is one and otherwise keeps the value held, so a
+ * badge never shows garbage or a negative figure.
+ */
+function cleanCounts<T extends Partial<RecentItem>>(row: T, held?: Partial<RecentItem>): T {
+  let out = row;
+  for (const field of COUNTS) {
+    if (!(field in row)) continue;
+    const raw = row[field] as unknown;
+    if (typeof raw === 'number' && Number.isInteger(raw) && raw >= 0) continue;
+    const n = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : typeof raw === 'number' ? raw : NaN;
+    const value = Number.isFinite(n) ? Math.max(0, Math.floor(n)) : (held?.[field] ?? 0);
+    out = { ...out, [field]: value };
+  }
+  return out;
 }
 
 const reducer = createReducer(
@@ -42,12 +62,12 @@ const reducer = createReducer(
   on(loadRecentItemsListSuccess, (state, { payload }) => {
     if (!isRecord(payload) || payload['successful'] !== true) return state;
     const rows = keyedList<RecentItem>(answerData(payload), 'teamId', 'recent items');
-    return rows ? recentItemsAdapter.setAll(rows, { ...state, isLoaded: true }) : state;
+    return rows ? recentItemsAdapter.setAll(rows.map((row) => cleanCounts(row)), { ...state, isLoaded: true }) : state;
   }),
   on(upsertRecentItem, updateRecentItems, (state, { teamId, model }) => patchHeldRow(state, teamId, model)),
   on(upsertRecentItemViaEvent, (state, { teamUser }) => {
     const row = keyedRecord<RecentItem>(teamUser, 'teamId', 'recent item event');
-    return row ? recentItemsAdapter.setOne(row, state) : state;
+    return row ? recentItemsAdapter.setOne(cleanCounts(row, state.entities[idKey(row.teamId)]), state) : state;
   }),
   on(removeRecentItemViaEvent, (state, { teamUser }) => {
     const key = isRecord(teamUser) ? idKey(teamUser['teamId'] as string) : '';

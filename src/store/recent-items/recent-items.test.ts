@@ -60,3 +60,19 @@ describe('recent items', () => {
     expect(dispatchAll(store, removeRecentItemViaEvent({ teamUser: {} })).recentItemsList).toBe(before);
   });
 });
+
+describe('counts from the backend', () => {
+  it.each([
+    ['a whole number', 3, 3],
+    ['a number in text', '4', 4],
+    ['a negative number', -2, 0],
+    ['a fraction', 2.5, 2],
+    ['junk keeps the held count', 'x', 5],
+    ['null keeps the held count', null, 5],
+  ])('%s', (_, raw, shown) => {
+    const store = testStore();
+    dispatchAll(store, upsertRecentItemViaEvent({ teamUser: row('a', '2026-03-10T10:03:00.000Z', { unreadCount: 5, badgeCount: 5 }) as never }));
+    const state = dispatchAll(store, upsertRecentItemViaEvent({ teamUser: row('a', '2026-03-10T10:04:00.000Z', { unreadCount: raw, badgeCount: raw }) as never }));
+    expect(recentItemsEntities(state)['a']).toMatchObject({ unreadCount: shown, badgeCount: shown });
+  });
+});

@@ -1,5 +1,6 @@
 import { createEntityAdapter, EntityState } from '@ngrx/entity';
 import { createFeature, createReducer, on } from '@ngrx/store';
+import { logger } from '../../app/logger';
 import { answerData, keyedList, keyedRecord } from '../envelope-data';
 import { guardReducer } from '../guard-reducer';
 import { clearOrgState } from '../org/org.actions';
@@ -36,9 +37,27 @@ export const initialTeamState: TeamState = teamAdapter.getInitialState({
   isNewTeamCreated: false,
 });
 
+/** Member entries as a list of records with a `userId`, each user once; anything else is left out. */
+function cleanMembers(team: Team): Team {
+  if (!('users' in team)) return team;
+  if (!Array.isArray(team.users)) {
+    logger.warn('[store] team: member list that is not a list ignored');
+    const { users: _dropped, ...rest } = team;
+    return rest as Team;
+  }
+  const seen = new Set<string>();
+  const users = team.users.filter((u) => {
+    const key = u && typeof u === 'object' ? idKey(u.userId) : '';
+    if (!key || seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  return users.length === team.users.length ? team : { ...team, users };
+}
+
 const upsertTeam = (state: TeamState, value: unknown, context: string): TeamState => {
   const team = keyedRecord<Team>(value, '_id', context);
-  return team ? teamAdapter.upsertOne(team, state) : state;
+  return team ? teamAdapter.upsertOne(cleanMembers(team), state) : state;
 };
 
 function addMember(state: TeamState, value: unknown, context: string): TeamState {
@@ -58,7 +77,7 @@ const reducer = createReducer(
     const teams = keyedList<Team>(answerData(payload), '_id', 'teams');
     if (!teams) return state;
     const personal = teams.find((t) => t.type === 'PERSONAL');
-    return teamAdapter.setAll(teams, { ...state, isLoaded: true, personalTeamId: personal ? personal._id : null });
+    return teamAdapter.setAll(teams.map(cleanMembers), { ...state, isLoaded: true, personalTeamId: personal ? personal._id : null });
   }),
   on(loadTeamSuccess, updateTeamSuccess, (state, { payload }) =>
     answerData(payload) === undefined ? state : upsertTeam(state, answerData(payload), 'team'),

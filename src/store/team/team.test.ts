@@ -86,3 +86,14 @@ describe('conversations', () => {
     expect(dispatchAll(store, upsertTeamViaEvent({ team: null }), addTeamUserViaEvent({ teamUser: { teamId: 'nope', userId: 1, orgId: 1 } })).team).toBe(before);
   });
 });
+
+describe('member lists from the backend', () => {
+  it('keeps each member once and drops entries without a user, and ignores a list that is not one', () => {
+    const store = testStore();
+    const team = { _id: 't9', orgId: 1, name: 'x', type: 'PUBLIC', users: [{ userId: 2 }, { userId: '2' }, null, {}, { userId: 3 }] } as unknown as Team;
+    let state = dispatchAll(store, upsertTeamViaEvent({ team }));
+    expect(teamEntities(state)['t9']?.users).toEqual([{ userId: 2 }, { userId: 3 }]);
+    state = dispatchAll(store, upsertTeamViaEvent({ team: { _id: 't9', name: 'y', users: 'x' } as unknown as Team }));
+    expect(teamEntities(state)['t9']).toMatchObject({ name: 'y', users: [{ userId: 2 }, { userId: 3 }] });
+  });
+});
