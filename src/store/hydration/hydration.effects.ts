@@ -36,7 +36,10 @@ export class HydrationEffects {
           }),
           switchMap((stored) => this.store.select((s) => s).pipe(first(), map((live) => ({ stored, live })))),
           map(({ stored, live }) => {
-            const snapshot = stored === null || stored === undefined ? null : readSnapshot(stored);
+            const snapshot =
+              stored === null || stored === undefined
+                ? null
+                : readSnapshot(stored, (fields) => logger.warn(`[hydration] stored snapshot of an older or damaged shape: ${fields} field(s) reset`));
             if (stored !== null && stored !== undefined && !snapshot) {
               logger.warn('[hydration] stored snapshot is not a state tree; starting from the initial state');
             }

@@ -12,6 +12,19 @@ import { SnapshotWriter } from '../snapshot/snapshot-writer';
 import { SnapshotRequest } from '../snapshot/snapshot-protocol';
 import { HydrationEffects } from './hydration.effects';
 import { clearStateMetaReducer, hydrationMetaReducer, readSnapshot } from './hydration.reducer';
+import * as chatSelectors from '../chat/chat.selectors';
+import * as draftSelectors from '../draft-history/draft-history.selectors';
+import * as onlineSelectors from '../online-users/online-users.selectors';
+import * as orgSelectors from '../org/org.selectors';
+import * as recentSelectors from '../recent-items/recent-items.selectors';
+import { recentItemsArray } from '../recent-items/recent-items.selectors';
+import * as teamSelectors from '../team/team.selectors';
+import * as typingSelectors from '../type-tracker/type-tracker.selectors';
+import * as userSelectors from '../user/user.selectors';
+
+const SELECTORS = [chatSelectors, draftSelectors, onlineSelectors, orgSelectors, recentSelectors, teamSelectors, typingSelectors, userSelectors]
+  .flatMap((module) => Object.entries(module))
+  .filter(([, value]) => typeof value === 'function' && 'release' in value) as [string, (s: AppState) => unknown][];
 
 class RecordingWriter extends SnapshotWriter {
   readonly states: unknown[] = [];
@@ -126,5 +139,55 @@ describe('sign-out clear', () => {
     expect(after.org).toBe(initialSlices.org);
     expect(after.onlineUsers).toBe(initialSlices.onlineUsers);
     expect(after.router).toBe(before.router);
+  });
+});
+
+describe('snapshots of an older or damaged shape', () => {
+  const olderTree = () => ({
+    org: { entities: {}, activeOrgId: 2 },
+    recentItemsList: { ids: ['a', 'a', 'gone'], entities: { a: { teamId: 'a', userId: 1, orgId: 2, lastUpdatedAt: '2026-03-10T10:00:00.000Z' } } },
+    team: { ids: 'broken', entities: [], isLoaded: 'yes' },
+    chat: { recentChatMessages: {} },
+    onlineUsers: { ids: ['9'], entities: { '9': '9' } },
+  });
+
+  it('fills missing and mistyped fields from the initial slices and keeps the rest, reporting once', () => {
+    const report = vi.fn();
+    const tree = readSnapshot(olderTree(), report)!;
+    expect(tree.org).toMatchObject({ ids: [], activeOrgId: 2 });
+    expect(tree.recentItemsList.ids).toEqual(['a']);
+    expect(tree.team).toMatchObject({ ids: [], entities: {}, isLoaded: false });
+    expect(tree.chat).toEqual({ ...initialSlices.chat, recentChatMessages: {} });
+    expect(tree.onlineUsers.ids).toEqual(['9']);
+    expect(report).toHaveBeenCalledTimes(1);
+    // Every selector the screens read works on the repaired tree.
+    for (const [name, select] of SELECTORS) expect(() => select(tree), name).not.toThrow();
+    expect(recentItemsArray(tree).map((r) => r.teamId)).toEqual(['a']);
+  });
+
+  it('leaves a sound snapshot untouched', () => {
+    const report = vi.fn();
+    const stored = storedTree();
+    expect(readSnapshot(stored, report)).toEqual(stored);
+    expect(report).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an older shape', () => olderTree(), 'older or damaged shape'],
+    ['a truncated text', () => '{"org":{"ids":[1,2', 'not a state tree'],
+    ['a store that cannot be read', () => new Error('refused'), 'reading the snapshot failed'],
+  ])('starts and keeps writing after %s, with one diagnostic line', async (_, make, line) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const stored = make();
+    const kv = new MemoryKeyValueStore();
+    if (stored instanceof Error) kv.get = () => Promise.reject(stored);
+    const { store, writer } = setUp(stored instanceof Error ? undefined : stored, true, kv);
+    await vi.waitFor(() => expect(writer.states.length).toBe(1));
+    const live = await firstValueFrom(store);
+    store.dispatch({ type: '[hydration] Hydrate Success', state: { ...live, org: { ...live.org, activeOrgId: 8 } } });
+    await vi.waitFor(() => expect(writer.states.length).toBe(2));
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toContain(line);
+    warn.mockRestore();
   });
 });
