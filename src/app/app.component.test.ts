@@ -62,11 +62,29 @@ describe('app root', () => {
     ['iOS, sign-out return', IOS, true, 'tavrel.frovo.chat://t/capacitor/tavrel.frovo.chat/callback', { completed: 0, continued: 0, closed: 1 }],
     ['Android, sign-out return', ANDROID, true, 'tavrel.frovo.chat://t/capacitor/tavrel.frovo.chat/callback', { completed: 0, continued: 0, closed: 0 }],
     ['iOS, code without state', IOS, true, 'tavrel.frovo.chat://t/x?code=c', { completed: 0, continued: 0, closed: 1 }],
+    ['iOS, callback of a foreign scheme', IOS, true, 'evil.app://t/x?code=c&state=s', { completed: 0, continued: 0, closed: 0 }],
   ])('deep link: %s', async (_, ua, completes, url, expected) => {
     const { links, signIn, browser } = setUp(ua, completes);
     links.open(url);
     await settle();
     expect({ completed: signIn.completed.length, continued: signIn.continued, closed: browser.closed }).toEqual(expected);
+  });
+
+  it('a callback played again is refused by the identity client and continues nothing', async () => {
+    const { links, signIn } = setUp(ANDROID, true);
+    let used = false;
+    signIn.completeCallback = function (url: string) {
+      this.completed.push(url);
+      // The identity client forgets a state once it has been used.
+      if (used) return Promise.reject(new Error('Invalid state'));
+      used = true;
+      return Promise.resolve();
+    };
+    links.open(CALLBACK);
+    await settle();
+    links.open(CALLBACK);
+    await settle();
+    expect({ completed: signIn.completed.length, continued: signIn.continued }).toEqual({ completed: 2, continued: 1 });
   });
 
   it('opens one compact share modal per shared item, none for an event without content', async () => {

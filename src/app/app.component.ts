@@ -52,7 +52,13 @@ export class AppComponent {
 
   /** Sign-in callbacks complete the sign-in; any other address only closes the in-app browser on iOS. */
   async handleAppUrlOpen(url: string): Promise<void> {
-    if (classifyDeepLink(url) !== 'sign-in-callback') {
+    const kind = classifyDeepLink(url);
+    if (kind === 'foreign') {
+      // The address itself may carry a code: it is not written out.
+      logger.warn('Ignored an address that is not of this application');
+      return;
+    }
+    if (kind !== 'sign-in-callback') {
       if (this.platform.isIos) await this.browser.close();
       return;
     }

@@ -55,6 +55,15 @@ describe('deep-link classification', () => {
     ['tavrel.frovo.chat://t/capacitor/tavrel.frovo.chat/callback?code=abc', 'other'],
     ['tavrel.frovo.chat://t/capacitor/tavrel.frovo.chat/callback?state=xyz', 'other'],
     ['tavrel.frovo.chat://t/capacitor/tavrel.frovo.chat/callback', 'other'],
+    ['tavrel.frovo.chat://t/callback?code=abc&state=', 'other'],
+    ['tavrel.frovo.chat://t/callback?barcode=1&nostate=2', 'other'],
+    ['tavrel.frovo.chat://t/callback?next=state%3Dx%26code%3Dy', 'other'],
+    ['TAVREL.FROVO.CHAT://t/callback?code=abc&state=xyz', 'sign-in-callback'],
+    ['evil.app://t/callback?code=abc&state=xyz', 'foreign'],
+    ['https://evil.test/callback?code=abc&state=xyz', 'foreign'],
+    ['javascript:alert(1)//?code=a&state=b', 'foreign'],
+    ['tavrel.frovo.chat.evil://t/callback?code=abc&state=xyz', 'foreign'],
+    ['not an address state= code=', 'foreign'],
   ])('%s is %s', (url, kind) => {
     expect(classifyDeepLink(url)).toBe(kind);
   });
