@@ -62,6 +62,20 @@ describe('RealtimeService authentication', () => {
     expect(clears.length).toBe(2);
   });
 
+  it('reports each successful authentication, and a refused one not', async () => {
+    const { service, socket } = setup();
+    const done: number[] = [];
+    service.authenticated$.subscribe(() => done.push(1));
+    const refused = service.authentication(WORKSPACE).catch(() => undefined);
+    socket.last().ack({ message: 'jwt expired', code: 401 });
+    await refused;
+    expect([done.length, service.isAuthenticated()]).toEqual([0, false]);
+    const accepted = service.authentication(WORKSPACE);
+    socket.last().ack(null, { accessToken: 'answer-token' });
+    await accepted;
+    expect([done.length, service.isAuthenticated()]).toEqual([1, true]);
+  });
+
   it.each([
     [401, null],
     [403, null],

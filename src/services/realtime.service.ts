@@ -148,9 +148,13 @@ export class RealtimeService {
   private lastAuthentication: Promise<AuthenticationResult> | null = null;
   private networkConnected: boolean;
   private readonly authenticationStartedSubject = new Subject<void>();
+  private readonly authenticatedSubject = new Subject<void>();
 
   /** Fires at every `authentication` call; the store empties its online users on it. */
   readonly authenticationStarted$: Observable<void> = this.authenticationStartedSubject.asObservable();
+
+  /** Fires after every successful authentication; unsent messages go out on it. */
+  readonly authenticated$: Observable<void> = this.authenticatedSubject.asObservable();
 
   constructor() {
     const factory: RealtimeSocketFactory = inject(REALTIME_SOCKET_FACTORY);
@@ -223,6 +227,11 @@ export class RealtimeService {
     return this.socket.connected;
   }
 
+  /** True from a successful authentication until `logout` or a refused one. */
+  isAuthenticated(): boolean {
+    return this.authenticated;
+  }
+
   /**
    * One service call: the method as event name, then the path, the method's arguments and the
    * acknowledgement. Held while the connection is down; the time limit runs from the call.
@@ -273,6 +282,7 @@ export class RealtimeService {
       const token = answer && typeof answer === 'object' ? answer.accessToken : undefined;
       if (typeof token === 'string' && token) this.tokenStore.setToken(token);
       this.authenticated = true;
+      this.authenticatedSubject.next();
       return answer as AuthenticationResult;
     } catch (error) {
       if (isRefusal(error)) {

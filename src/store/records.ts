@@ -145,8 +145,11 @@ export interface Message {
 }
 
 export type SendStatus = 'pending' | 'failed';
-/** `interrupted`: the application stopped while the send was under way. */
-export type SendFailure = 'upload' | 'create' | 'interrupted';
+/**
+ * `upload` and `create`: refused at that step; `file`: a picked file is no longer on the
+ * device; `interrupted`: left by older builds for sends cut short by a restart.
+ */
+export type SendFailure = 'upload' | 'create' | 'file' | 'interrupted';
 
 export const MAX_REACTIONS_PER_MESSAGE = 35;
 

@@ -2,14 +2,21 @@ import { TestBed } from '@angular/core/testing';
 import { provideMockActions } from '@ngrx/effects/testing';
 import { Action, Store } from '@ngrx/store';
 import { Subject } from 'rxjs';
+import { RealtimeService } from '../../services/realtime.service';
 import { environment } from '../../app/settings';
 import { ChatService } from '../../services/chat.service';
 import { FileUploadRequest, UploadFileService } from '../../services/upload-file.service';
 import { AppState } from '../app-state';
 import type { Envelope } from '../envelope-data';
 import { Attachment, Message } from '../records';
-import { deferred, Deferred, failed, flush, ok, provideTestStore } from '../store-testing';
-import { createMessage, createMessageFailure, loadChats, retryMessage } from './chat.actions';
+import { deferred, Deferred, failed, flush, message, ok, provideTestStore } from '../store-testing';
+import { createMessage, createMessageFailure, loadChats, retryMessage, upsertMessageViaEvent } from './chat.actions';
+import { hydrateSuccess } from '../hydration/hydration.actions';
+import { setActiveOrgId } from '../org/org.actions';
+import { failureKind } from './outbox';
+import { chatList } from './chat.selectors';
+import { isDateEntry } from '../records';
+import { openChat, stateOf } from '../store-testing';
 import { ChatEffects } from './chat.effects';
 
 const file = (name: string) => new File(['x'], name, { type: 'image/png' });
@@ -24,9 +31,9 @@ const picked = (key: string): Attachment => ({
   file: file(key),
 });
 const forwarded: Attachment = { title: 'f', key: 'old/f.pdf', resourceUrl: 'https://cdn/old/f.pdf', contentType: 'application/pdf', size: 9, encoding: '' };
-const msg = (requestId: string, attachment?: Attachment[]): Message => ({
+const msg = (requestId: string, attachment?: Attachment[], teamId = 't1'): Message => ({
   requestId,
-  teamId: 't1',
+  teamId,
   orgId: 1,
   senderId: 'me',
   content: requestId,
@@ -41,8 +48,16 @@ describe('chat effects', () => {
   let creates: { message: Message; answer: Deferred<Envelope<Message>> }[];
   let fetches: { args: unknown[]; answer: Deferred<Envelope<Message[]>> }[];
   let store: Store<AppState>;
+  let realtime: { authenticated$: Subject<void>; isAuthenticated: () => boolean; getWebSocketState: () => boolean; session: boolean; connected: boolean };
 
   beforeEach(() => {
+    realtime = {
+      authenticated$: new Subject<void>(),
+      isAuthenticated: () => realtime.session,
+      getWebSocketState: () => realtime.connected,
+      session: true,
+      connected: true,
+    };
     actions$ = new Subject();
     out = [];
     uploads = [];
@@ -74,6 +89,7 @@ describe('chat effects', () => {
         ChatEffects,
         { provide: ChatService, useValue: chatService },
         { provide: UploadFileService, useValue: uploadFileService },
+        { provide: RealtimeService, useValue: realtime },
       ],
     });
     store = TestBed.inject(Store) as Store<AppState>;
@@ -133,7 +149,7 @@ describe('chat effects', () => {
     const services = TestBed.inject(ChatService) as unknown as { createMessage: ReturnType<typeof vi.fn> };
     dispatch(createMessage({ message: msg('r1') }));
     await flush();
-    creates[0].answer.resolve(failed());
+    creates[0].answer.resolve(failed({ name: 'BadRequest', message: 'refused', code: 400 }));
     await flush();
     expect(out.at(-1)).toMatchObject({ type: '[chat] Create message Failure', reason: 'create', payload: { requestId: 'r1' } });
 
@@ -176,5 +192,133 @@ describe('chat effects', () => {
     fetches[0].answer.resolve(ok([], { teamId: 'a' }));
     await flush();
     expect(out).toEqual([{ type: '[chat] Load chats Success', payload: ok([], { teamId: 'b' }) }]);
+  });
+  describe('outbox', () => {
+    const sent = () => creates.map((c) => c.message.requestId);
+    const stored = (c: { message: Message }, id: string) => ok({ ...c.message, _id: id });
+    const pending = () =>
+      (chatList(stateOf(store)) ?? []).filter((e): e is Message => !isDateEntry(e) && e.sendStatus === 'pending').map((m) => m.requestId);
+    let warn: ReturnType<typeof vi.spyOn>;
+    beforeEach(() => (warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)));
+    afterEach(() => {
+      warn.mockRestore();
+      vi.useRealTimers();
+    });
+
+    it('sends in writing order across conversations, each once; a refused one is failed and does not hold up the next', async () => {
+      dispatch(createMessage({ message: msg('r1') }));
+      dispatch(createMessage({ message: msg('r2', undefined, 't2') }));
+      dispatch(createMessage({ message: msg('r3') }));
+      await flush();
+      expect(sent()).toEqual(['r1']);
+      creates[0].answer.resolve(failed({ name: 'BadRequest', message: 'Invalid message', code: 400 }));
+      await flush();
+      expect(sent()).toEqual(['r1', 'r2']);
+      creates[1].answer.resolve(stored(creates[1], 's2'));
+      await flush();
+      creates[2].answer.resolve(stored(creates[2], 's3'));
+      await flush();
+      expect(sent()).toEqual(['r1', 'r2', 'r3']);
+      expect(out.map((a) => a.type)).toEqual(['[chat] Create message Failure', '[chat] Create message Success', '[chat] Create message Success']);
+      expect(stateOf(store).chat.outbox).toEqual([]);
+    });
+
+    it('keeps a message pending through failures a retry can fix, waits out the back-off, and finds it stored when an answer was lost', async () => {
+      vi.useFakeTimers();
+      const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+      dispatch(openChat('t1'));
+      dispatch(createMessage({ message: msg('r1') }));
+      dispatch(createMessage({ message: msg('r2') }));
+      await tick();
+      creates[0].answer.resolve(failed({ name: 'HttpErrorResponse', status: 0, message: 'no answer' }));
+      await tick(1999);
+      expect([sent(), pending().sort()]).toEqual([['r1'], ['r1', 'r2']]);
+      // The first answer may have been lost on the way back: look before sending again.
+      await tick(1);
+      expect(fetches.map((f) => f.args[0])).toEqual(['t1']);
+      fetches[0].answer.resolve(ok([], { teamId: 't1' }));
+      await tick();
+      expect(sent()).toEqual(['r1', 'r1']);
+      creates[1].answer.resolve(failed({ name: 'GeneralError', code: 503, message: 'down' }));
+      await tick(3999);
+      expect(fetches).toHaveLength(1);
+      await tick(1);
+      fetches[1].answer.resolve(ok([{ ...creates[1].message, _id: 's1' }], { teamId: 't1' }));
+      await tick();
+      expect(sent()).toEqual(['r1', 'r1', 'r2']);
+      expect(pending()).toEqual(['r2']);
+      expect(chatList(stateOf(store))!.find((e) => !isDateEntry(e) && e._id === 's1')).toBeTruthy();
+    });
+
+    it('does not send again a message whose created event came before the answer', async () => {
+      dispatch(createMessage({ message: msg('r1') }));
+      dispatch(createMessage({ message: msg('r2') }));
+      await flush();
+      dispatch(upsertMessageViaEvent({ message: { ...creates[0].message, _id: 's1' }, activeChatId: 't1', currentUserId: 'me', eventType: 'created' }));
+      creates[0].answer.resolve(failed({ status: 0, message: 'no answer' }));
+      await flush();
+      // No back-off either: the next one goes at once.
+      expect(sent()).toEqual(['r1', 'r2']);
+      expect(fetches).toEqual([]);
+    });
+
+    it('after a restart waits for the session, then sends the restored messages in order once each, rebuilding a picked file from its preview', async () => {
+      realtime.session = false;
+      const note: Attachment = { title: 'n.txt', key: 'n.txt', resourceUrl: 'data:text/plain;base64,aGk=', contentType: 'text/plain', size: 2, encoding: '', file: {} as Blob };
+      dispatch(setActiveOrgId({ orgId: 1 }));
+      dispatch(createMessage({ message: msg('r1', [note]) }));
+      dispatch(createMessage({ message: msg('r2', undefined, 't2') }));
+      dispatch(createMessage({ message: { ...msg('other'), orgId: 2 } }));
+      dispatch(hydrateSuccess({ state: structuredClone(stateOf(store)) }));
+      await flush();
+      expect([fetches, uploads, creates]).toEqual([[], [], []]);
+
+      realtime.session = true;
+      realtime.authenticated$.next();
+      await flush();
+      expect(fetches.map((f) => f.args[0])).toEqual(['t1']);
+      fetches[0].answer.resolve(ok([message('x', '2026-03-10T09:00:00.000Z')], { teamId: 't1' }));
+      await flush();
+      const content = uploads[0].request.content;
+      expect([content instanceof Blob, content.size, content.type]).toEqual([true, 2, 'text/plain']);
+      uploads[0].answer.resolve(ok(uploads[0].request));
+      await flush();
+      creates[0].answer.resolve(stored(creates[0], 's1'));
+      await flush();
+      fetches[1].answer.resolve(ok([], { teamId: 't2' }));
+      await flush();
+      creates[1].answer.resolve(stored(creates[1], 's2'));
+      await flush();
+      // A message of another workspace waits for that workspace.
+      expect(sent()).toEqual(['r1', 'r2']);
+      expect(stateOf(store).chat.outbox.map((e) => e.requestId)).toEqual(['other']);
+    });
+
+    it('keeps a message pending when its upload fails while the connection is down', async () => {
+      realtime.connected = false;
+      dispatch(openChat('t1'));
+      dispatch(createMessage({ message: msg('r1', [picked('one.png')]) }));
+      await flush();
+      uploads[0].answer.resolve(failed());
+      await flush();
+      expect([out, pending()]).toEqual([[], ['r1']]);
+    });
+  });
+
+  it.each([
+    ['no answer', { status: 0 }, 'transient'],
+    ['not signed in', { code: 401 }, 'transient'],
+    ['a time-out', { code: 408, name: 'Timeout' }, 'transient'],
+    ['too many requests', { status: 429 }, 'transient'],
+    ['a server fault', { code: 500 }, 'transient'],
+    ['a gateway without a body', { status: 502 }, 'transient'],
+    ['a body without a status', { message: 'x' }, 'transient'],
+    ['a refusal', { code: 400, name: 'BadRequest' }, 'refused'],
+    ['a forbidden send', { code: 403 }, 'refused'],
+    ['a conversation gone', { status: 404 }, 'refused'],
+    ['a validation error', { code: 422, name: 'Unprocessable' }, 'refused'],
+    ['a validation error without a status', { name: 'BadRequest', message: 'x' }, 'refused'],
+  ])('a create failure of %s is %s', (_, errorData, kind) => {
+    expect(failureKind(errorData)).toBe(kind);
   });
 });

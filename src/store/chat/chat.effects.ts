@@ -1,19 +1,18 @@
 import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
-import { catchError, concatMap, defer, EMPTY, first, map, merge, mergeMap, Observable, of } from 'rxjs';
-import { logger } from '../../app/logger';
+import { combineLatest, EMPTY, first, map, merge, mergeMap, Observable, of, Subscription } from 'rxjs';
 import { ChatService } from '../../services/chat.service';
+import { RealtimeService } from '../../services/realtime.service';
 import { UploadFileService } from '../../services/upload-file.service';
-import { errorText, latestCall } from '../effect-helpers';
-import { Message, SendFailure } from '../records';
+import { latestCall } from '../effect-helpers';
+import { hydrateSuccess } from '../hydration/hydration.actions';
+import { activeOrgId } from '../org/org.selectors';
 import { upsertRecentItem } from '../recent-items/recent-items.actions';
 import {
   addReaction,
   addReactionSuccess,
   createMessage,
-  createMessageFailure,
-  createMessageSuccess,
   deleteMessage,
   deleteMessageSuccess,
   loadChats,
@@ -28,8 +27,9 @@ import {
   updateMessage,
   updateMessageSuccess,
 } from './chat.actions';
+import { chatFeature, initialChatState } from './chat.reducer';
 import { unsentMessage } from './chat.selectors';
-import { hasLocalFile, storedAttachment, uploadRequest, wireMessage } from './send-message';
+import { OutboxRunner, OutboxView } from './outbox-runner';
 
 @Injectable()
 export class ChatEffects {
@@ -37,6 +37,7 @@ export class ChatEffects {
   private readonly store = inject(Store);
   private readonly chatService = inject(ChatService);
   private readonly uploadFileService = inject(UploadFileService);
+  private readonly realtime = inject(RealtimeService);
 
   readonly loadChats = createEffect(() =>
     this.actions$.pipe(
@@ -94,23 +95,39 @@ export class ChatEffects {
   );
 
   /**
-   * Sends one message after the other, in the order asked. A retry takes the held copy, which
-   * keeps its `requestId`; one no longer waiting (sent meanwhile, or discarded) is skipped.
+   * The outbox: pending messages go out one after the other in the order written, across
+   * conversations, from the moment the workspace session is up; see `OutboxRunner`.
    */
-  readonly createMessage = createEffect(() =>
-    this.actions$.pipe(
-      ofType(createMessage, retryMessage),
-      concatMap((action) => {
-        const message$: Observable<Message | null> =
-          action.type === createMessage.type
-            ? of(action.message)
-            : this.store.select(unsentMessage(action.teamId, action.requestId)).pipe(
-                first(),
-                map((held) => (held?.sendStatus === 'pending' ? held : null)),
-              );
-        return message$.pipe(mergeMap((message) => (message ? this.send(message) : EMPTY)));
+  readonly createMessage = createEffect(
+    () =>
+      new Observable<Action>((subscriber) => {
+        let view: OutboxView = { chat: initialChatState, activeOrgId: null };
+        const runner = new OutboxRunner({
+          view: () => view,
+          sessionUp: () => this.realtime.isAuthenticated(),
+          online: () => this.realtime.getWebSocketState() && (typeof navigator === 'undefined' || navigator.onLine !== false),
+          chatService: this.chatService,
+          uploadFileService: this.uploadFileService,
+          emit: (action) => subscriber.next(action),
+        });
+        const subscriptions = new Subscription();
+        subscriptions.add(
+          combineLatest([this.store.select(chatFeature.selectChatState), this.store.select(activeOrgId)]).subscribe(([chat, orgId]) => {
+            const outboxChanged = chat.outbox !== view.chat.outbox || orgId !== view.activeOrgId;
+            view = { chat, activeOrgId: orgId };
+            if (outboxChanged) runner.wake();
+          }),
+        );
+        subscriptions.add(
+          // Effects see an action after the reducers: the outbox is the one rebuilt from the snapshot.
+          this.actions$.pipe(ofType(hydrateSuccess)).subscribe(() => runner.restored(view.chat.outbox ?? [])),
+        );
+        subscriptions.add(this.realtime.authenticated$.subscribe(() => runner.wake(true)));
+        return () => {
+          runner.stop();
+          subscriptions.unsubscribe();
+        };
       }),
-    ),
   );
 
   readonly updateMessage = createEffect(() =>
@@ -148,41 +165,5 @@ export class ChatEffects {
       latestCall('removeReaction', ({ reaction }) => this.chatService.removeReaction(reaction), (payload) => removeReactionSuccess({ payload })),
     ),
   );
-
-  private send(message: Message): Observable<Action> {
-    let stage: SendFailure = 'upload';
-    return defer(async () => {
-      const entries = Array.isArray(message.attachment) ? message.attachment : [];
-      // The files of one message upload side by side; the message waits for all of them.
-      const uploads = await Promise.all(
-        entries.map((entry) => (hasLocalFile(entry) ? this.uploadFileService.uploadfile(uploadRequest(entry)) : null)),
-      );
-      if (uploads.some((answer) => answer && !answer.successful)) {
-        logger.warn('[store] createMessage: an upload failed; the message is not sent');
-        return createMessageFailure({ payload: message, reason: 'upload' });
-      }
-      const outgoing = wireMessage(
-        Array.isArray(message.attachment)
-          ? {
-              ...message,
-              attachment: entries.map((entry, i) => {
-                const answer = uploads[i];
-                return answer ? storedAttachment(entry, answer.data?.key ?? entry.key) : entry;
-              }),
-            }
-          : message,
-      );
-      stage = 'create';
-      const payload = await this.chatService.createMessage(outgoing);
-      if (payload.successful) return createMessageSuccess({ payload });
-      logger.warn('[store] createMessage: the backend did not store the message');
-      return createMessageFailure({ payload: outgoing, reason: 'create' });
-    }).pipe(
-      catchError((error: unknown) => {
-        logger.error('[store] createMessage failed', errorText(error));
-        return of(createMessageFailure({ error: errorText(error), payload: message, reason: stage }));
-      }),
-    );
-  }
 }
 

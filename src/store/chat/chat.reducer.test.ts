@@ -1,8 +1,10 @@
-import { Store } from '@ngrx/store';
+import { TestBed } from '@angular/core/testing';
+import { provideStore, Store } from '@ngrx/store';
 import { AppState } from '../app-state';
 import { hydrateSuccess } from '../hydration/hydration.actions';
+import { hydrationMetaReducer } from '../hydration/hydration.reducer';
 import { isDateEntry, Message } from '../records';
-import { dispatchAll, failed, message, ok, openChat, stateOf, testStore } from '../store-testing';
+import { dispatchAll, failed, message, ok, openChat, stateOf, storeReducers, testStore } from '../store-testing';
 import {
   createMessage,
   createMessageFailure,
@@ -124,10 +126,34 @@ describe('conversation state', () => {
     let state = dispatchAll(store, loadChats({ teamId: 't1' }), loadChatsSuccess({ payload: ok(page(1, 4), { teamId: 't1' }) }));
     expect(ids(state)).toEqual(['pending r2', 'pending r1', 't1-3', 't1-2', 't1-1']);
     state = dispatchAll(store, hydrateSuccess({ state: structuredClone(state) }));
+    // A send cut short by the restart is still pending and goes out again; a refused one stays failed.
     expect(chatList(state)!.slice(0, 2)).toMatchObject([
       { requestId: 'r2', sendStatus: 'failed', sendError: 'create' },
-      { requestId: 'r1', sendStatus: 'failed', sendError: 'interrupted' },
+      { requestId: 'r1', sendStatus: 'pending' },
     ]);
+    expect(state.chat.outbox).toEqual([{ teamId: 't1', requestId: 'r1' }]);
+  });
+
+  it('keeps the outbox in writing order across conversations, and drops what got stored, refused or discarded', () => {
+    dispatchAll(store, loadChatsSuccess({ payload: ok(page(0, 1, 't2'), { teamId: 't2' }) }));
+    let state = dispatchAll(
+      store,
+      createMessage({ message: mine('r1', 5) }),
+      createMessage({ message: mine('r2', 6, { teamId: 't2' }) }),
+      createMessage({ message: mine('r3', 7) }),
+      createMessage({ message: mine('r3', 7) }),
+    );
+    expect(state.chat.outbox.map((e) => `${e.teamId}/${e.requestId}`)).toEqual(['t1/r1', 't2/r2', 't1/r3']);
+    state = dispatchAll(
+      store,
+      created(message('s2', t(6), { teamId: 't2', requestId: 'r2', senderId: 'me' })),
+      createMessageFailure({ payload: mine('r1', 5), reason: 'create' }),
+    );
+    expect(state.chat.outbox.map((e) => e.requestId)).toEqual(['r3']);
+    state = dispatchAll(store, retryMessage({ teamId: 't1', requestId: 'r1' }));
+    expect(state.chat.outbox.map((e) => e.requestId)).toEqual(['r3', 'r1']);
+    state = dispatchAll(store, loadChats({ teamId: 't1' }), loadChatsSuccess({ payload: ok([message('s3', t(7), { requestId: 'r3', senderId: 'me' })], { teamId: 't1' }) }));
+    expect(state.chat.outbox.map((e) => e.requestId)).toEqual(['r1']);
   });
 
   it('drops deleted messages from the list and from the preview', () => {
@@ -203,9 +229,15 @@ describe('open conversation', () => {
 });
 
 describe('conversation lists from a snapshot', () => {
+  /** Replaces the tree by the snapshot, as the application's root reducer does. */
+  const snapshotStore = () => {
+    TestBed.configureTestingModule({ providers: [provideStore(storeReducers as never, { metaReducers: [hydrationMetaReducer as never] })] });
+    return TestBed.inject(Store) as Store<AppState>;
+  };
+
   it('drops a stored list it cannot read and keeps the others', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const store = testStore();
+    const store = snapshotStore();
     dispatchAll(store, openChat('t1'), loadChatsSuccess({ payload: ok(page(0, 2), { teamId: 't1' }) }));
     const snapshot = structuredClone(stateOf(store));
     const lists = snapshot.chat.recentChatMessages as Record<string, unknown>;
@@ -215,5 +247,26 @@ describe('conversation lists from a snapshot', () => {
     expect(Object.keys(state.chat.recentChatMessages)).toEqual(['t1']);
     expect(ids(state)).toEqual(['t1-1', 't1-0']);
     warn.mockRestore();
+  });
+
+  it('after a restart rebuilds a missing outbox by writing time, and fails a send whose picked file is gone', () => {
+    const lostPicture = { title: 'p.png', key: 'k1', resourceUrl: 'data:image/png;base64,@@not base64@@', contentType: 'image/png', size: 3, encoding: '', file: {} };
+    const keptPicture = { ...lostPicture, key: 'k2', resourceUrl: 'data:image/png;base64,AAAA' };
+    const store = snapshotStore();
+    dispatchAll(
+      store,
+      openChat('t1'),
+      createMessage({ message: mine('late', 9, { teamId: 't2' }) }),
+      createMessage({ message: mine('early', 4) }),
+      createMessage({ message: mine('lost', 6, { attachment: [lostPicture as never] }) }),
+      createMessage({ message: mine('kept', 7, { attachment: [keptPicture as never] }) }),
+    );
+    const snapshot = structuredClone(stateOf(store));
+    delete (snapshot.chat as Partial<AppState['chat']>).outbox;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const state = dispatchAll(store, hydrateSuccess({ state: snapshot as AppState }));
+    warn.mockRestore();
+    expect(state.chat.outbox.map((e) => e.requestId)).toEqual(['early', 'kept', 'late']);
+    expect(chatList(state)!.find((e) => !isDateEntry(e) && e.requestId === 'lost')).toMatchObject({ sendStatus: 'failed', sendError: 'file' });
   });
 });

@@ -34,8 +34,11 @@ import {
   sortKey,
   toList,
 } from './message-collection';
+import { emptyOutbox, OutboxEntry, pruneOutbox, rebuildOutbox, withEntry } from './outbox';
+import { hasLostFile } from './send-message';
 
 export type { MessageCollection } from './message-collection';
+export type { OutboxEntry } from './outbox';
 
 export interface ChatState {
   /** team id → that conversation's list, newest first. */
@@ -44,6 +47,8 @@ export interface ChatState {
   messageSent: boolean;
   messageRecieved: boolean;
   recentChatLastMessage: Record<string, Message>;
+  /** Messages waiting to be sent, in the order they were written, across conversations. */
+  outbox: OutboxEntry[];
 }
 
 export const initialChatState: ChatState = {
@@ -52,6 +57,7 @@ export const initialChatState: ChatState = {
   messageSent: false,
   messageRecieved: false,
   recentChatLastMessage: {},
+  outbox: emptyOutbox,
 };
 
 const hasId = (value: unknown) => (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
@@ -156,7 +162,10 @@ function lastMessageOf(row: unknown): Message | null {
 
 const failedCopy = (message: Message, reason: SendFailure): Message => ({ ...message, sendStatus: 'failed', sendError: reason });
 
-/** Pending sends of a snapshot were cut short by the restart: they show as failed, to retry. */
+/**
+ * After a restart the pending sends stay pending and go out again in their order. One whose
+ * picked file did not survive cannot be sent as written: it shows as failed, saying so.
+ */
 function afterHydration(state: ChatState): ChatState {
   if (!isRecord(state) || !isRecord(state.recentChatMessages)) return initialChatState;
   let collections: Record<string, MessageCollection> | null = null;
@@ -167,14 +176,17 @@ function afterHydration(state: ChatState): ChatState {
       delete collections[teamId];
       continue;
     }
-    const cut = c.unsent
+    const lost = c.unsent
       .map((requestId) => getEntry(c, pendingKey(requestId)))
-      .filter((e): e is Message => !!e && !isDateEntry(e) && e.sendStatus === 'pending');
-    if (!cut.length) continue;
+      .filter((e): e is Message => !!e && !isDateEntry(e) && e.sendStatus === 'pending' && hasLostFile(e));
+    if (!lost.length) continue;
+    logger.warn(`[store] chat: ${lost.length} unsent message(s) lost their attached file in the restart`);
     collections ??= { ...state.recentChatMessages };
-    collections[teamId] = applyChanges(c, { put: cut.map((m) => failedCopy(m, 'interrupted')) });
+    collections[teamId] = applyChanges(c, { put: lost.map((m) => failedCopy(m, 'file')) });
   }
-  return collections ? { ...state, recentChatMessages: collections } : state;
+  const lists = collections ?? state.recentChatMessages;
+  const outbox = rebuildOutbox(state.outbox, lists);
+  return { ...state, recentChatMessages: lists, outbox };
 }
 
 const reducer = createReducer(
@@ -222,7 +234,8 @@ const reducer = createReducer(
     if (!usableMessage(message, 'new message', false)) return lowered;
     const teamId = idKey(message.teamId);
     const { sendError: _none, ...pending } = { ...message, sendStatus: 'pending' as const };
-    return withCollection(lowered, teamId, applyChanges(collectionOf(lowered, teamId), { put: [pending] }));
+    const next = withCollection(lowered, teamId, applyChanges(collectionOf(lowered, teamId), { put: [pending] }));
+    return typeof message.requestId === 'string' ? { ...next, outbox: withEntry(next.outbox ?? emptyOutbox, teamId, message.requestId) } : next;
   }),
   on(createMessageSuccess, (state, { payload }) => {
     const stored = answerData(payload);
@@ -250,7 +263,9 @@ const reducer = createReducer(
     if (!entry || isDateEntry(entry) || entry.sendStatus !== 'failed') return state;
     const { sendError: _cleared, ...pending } = { ...entry, sendStatus: 'pending' as const };
     const next = withCollection(state, key, applyChanges(held, { put: [pending] }));
-    return next.messageSent ? { ...next, messageSent: false } : next;
+    // A retried message goes to the back of the outbox: its old place has been passed.
+    const queued = { ...next, outbox: withEntry(next.outbox ?? emptyOutbox, key, requestId) };
+    return queued.messageSent ? { ...queued, messageSent: false } : queued;
   }),
   on(discardMessage, (state, { teamId, requestId }) => {
     const key = idKey(teamId);
@@ -281,7 +296,17 @@ const reducer = createReducer(
   on(unsetNewMessageReceived, (state) => (state.messageRecieved ? { ...state, messageRecieved: false } : state)),
 );
 
+/** Whatever took a message out of pending (stored, refused, discarded, dropped) takes it out of the outbox. */
+function withPrunedOutbox(inner: typeof reducer): typeof reducer {
+  return (state, action) => {
+    const next = inner(state, action);
+    if (state && next.recentChatMessages === state.recentChatMessages && next.outbox === state.outbox) return next;
+    const outbox = pruneOutbox(Array.isArray(next.outbox) ? next.outbox : emptyOutbox, next.recentChatMessages);
+    return outbox === next.outbox ? next : { ...next, outbox };
+  };
+}
+
 export const chatFeature = createFeature({
   name: 'chat',
-  reducer: guardReducer<ChatState>('chat', initialChatState, reducer),
+  reducer: guardReducer<ChatState>('chat', initialChatState, withPrunedOutbox(reducer)),
 });

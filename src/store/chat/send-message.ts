@@ -34,3 +34,41 @@ export function wireMessage(message: Message): Message {
   const { sendStatus: _status, sendError: _error, ...wire } = message;
   return wire;
 }
+
+const isDataAddress = (value: unknown): value is string => typeof value === 'string' && value.startsWith('data:');
+
+/** The picked file rebuilt from its local data address; null when the address cannot be read. */
+export function blobFromDataAddress(address: string, fallbackType = ''): Blob | null {
+  const comma = address.indexOf(',');
+  if (comma < 0) return null;
+  const header = address.slice(5, comma);
+  const body = address.slice(comma + 1);
+  const base64 = /;base64$/i.test(header);
+  const type = (base64 ? header.slice(0, -7) : header).split(';')[0] || fallbackType;
+  try {
+    if (!base64) return new Blob([decodeURIComponent(body)], { type });
+    const text = atob(body);
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return new Blob([bytes], { type });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The file an attachment still has to upload: the picked one, or, when a restart lost it
+ * but kept the local preview address, one rebuilt from that. `undefined` for a stored
+ * attachment (nothing to upload), `null` for a picked file that is gone.
+ */
+export function localFile(entry: Attachment | null | undefined): Blob | null | undefined {
+  if (!entry || typeof entry !== 'object') return undefined;
+  if (typeof Blob !== 'undefined' && entry.file instanceof Blob) return entry.file;
+  const picked = 'file' in entry || isDataAddress(entry.resourceUrl);
+  if (!picked) return undefined;
+  return isDataAddress(entry.resourceUrl) ? blobFromDataAddress(entry.resourceUrl, entry.contentType) : null;
+}
+
+/** True when a picked file of the message can no longer be uploaded. */
+export const hasLostFile = (message: Message): boolean =>
+  Array.isArray(message.attachment) && message.attachment.some((entry) => localFile(entry) === null);
