@@ -163,8 +163,10 @@ describe('shared picture data', () => {
     ['base 64 of text', btoa('just some text')],
     ['empty', ''],
     ['not a string', 42],
+    ['picture bytes in a data address of another type', () => `data:text/html;base64,${png}`],
+    ['a file address', 'file:///storage/emulated/0/x.jpg'],
   ])('refuses %s', (_name, value) => {
-    expect(sharedPictureFile(value)).toBeNull();
+    expect(sharedPictureFile(typeof value === 'function' ? value() : value)).toBeNull();
   });
   it('makes a JPEG file named by the time', () => {
     const file = sharedPictureFile(png, 1700000000000)!;

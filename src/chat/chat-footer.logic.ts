@@ -193,6 +193,8 @@ export function decodeBase64(data: unknown, sliceSize = 512): Uint8Array<ArrayBu
 
 /** The shared picture as a file, or null when the value is not Base-64 picture data. */
 export function sharedPictureFile(data: unknown, now = Date.now()): File | null {
+  // A data address that says it holds something else is not taken for a picture.
+  if (typeof data === 'string' && /^\s*data:/i.test(data) && !/^\s*data:image\//i.test(data)) return null;
   const bytes = decodeBase64(data);
   if (!bytes || !isPicture(bytes)) return null;
   return new File([bytes], `${now}.jpg`, { type: 'image/jpg' });
