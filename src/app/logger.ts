@@ -1,9 +1,24 @@
 /**
  * The application log. Lines are English diagnostics; callers never pass tokens or
- * message content beyond what a line is meant to quote.
+ * message content beyond what a line is meant to quote. Errors are written as their
+ * message with quoted parts left out, since engines quote the values they failed on
+ * ("Cannot create property 'x' on string '…'", "\"…\" is not valid JSON").
  */
+export function describeError(error: unknown): string {
+  if (!(error instanceof Error)) return typeof error === 'string' ? redactQuoted(error) : '';
+  return redactQuoted(error.message ?? '') || error.name;
+}
+
+const redactQuoted = (text: string) =>
+  text
+    .replace(/'[^']*'|"[^"]*"|`[^`]*`|“[^”]*”/g, '…')
+    .replace(/\s+/g, ' ')
+    .slice(0, 160);
+
+const safe = (parts: unknown[]) => parts.map((part) => (part instanceof Error ? describeError(part) : part));
+
 export const logger = {
-  log: (...parts: unknown[]) => console.log(...parts),
-  warn: (...parts: unknown[]) => console.warn(...parts),
-  error: (...parts: unknown[]) => console.error(...parts),
+  log: (...parts: unknown[]) => console.log(...safe(parts)),
+  warn: (...parts: unknown[]) => console.warn(...safe(parts)),
+  error: (...parts: unknown[]) => console.error(...safe(parts)),
 };

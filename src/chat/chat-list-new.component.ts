@@ -31,7 +31,7 @@ import {
   readerOutline,
   stop,
 } from 'ionicons/icons';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 import { LocalService } from '../app/local.service';
 import { HapticFeedback, MessageSounds } from '../platform';
 import { createMessage, discardMessage, retryMessage, unsetNewMessageReceived } from '../store/chat/chat.actions';
@@ -346,7 +346,7 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     try {
       html = renderMessageText(typeof message.content === 'string' ? text : undefined, message.isEdited);
     } catch (error) {
-      logger.warn('Message text could not be shown', (error as Error)?.message);
+      logger.warn('Message text could not be shown', describeError(error));
       html = '';
     }
     // Cleaned by the renderer; Angular's own pass would drop the data attributes mentions need.

@@ -1,6 +1,6 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { Marked, Renderer, type Tokens } from 'marked';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 import type { Id, Message, User } from '../store/records';
 
 /** The text of the span that carries the "@" of a mention. */
@@ -193,7 +193,7 @@ export function renderMessageText(text: unknown, isEdited?: unknown): string {
   try {
     html = marked.parse(source) as string;
   } catch (error) {
-    logger.warn('Message text could not be read as Markdown', (error as Error)?.message);
+    logger.warn('Message text could not be read as Markdown', describeError(error));
     html = escapeHtmlText(source);
   }
   // The marker goes after cleaning, so no markup of the sender's can swallow it.

@@ -259,3 +259,22 @@ describe('installing the handlers', () => {
     expect(lines.some((l) => l.includes('Handler of "users patched" failed'))).toBe(true);
   });
 });
+
+describe('failures while handling an event', () => {
+  it('log neither the message text nor the values the engine quotes', () => {
+    const lines = captureLog();
+    const rec = recordingContext();
+    const body = 'Quarterly numbers are confidential';
+    rec.ctx.notify = () => {
+      throw new TypeError(`Cannot create property 'x' on string '${body}'`);
+    };
+    rec.ctx.dispatch = () => {
+      throw new SyntaxError(`"${body}" is not valid JSON`);
+    };
+    const { socket } = realtimeOverFakeSocket();
+    initializeRealtimeEvents(injectRealtime(), rec.ctx);
+    socket.serverEmit('chat/message created', message({ teamId: DM_ANN._id, content: body }));
+    expect(lines.length).toBeGreaterThanOrEqual(2);
+    expect(lines.join('\n')).not.toContain('confidential');
+  });
+});

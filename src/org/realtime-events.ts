@@ -1,5 +1,5 @@
 import { Action } from '@ngrx/store';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 import type { PushInfo } from '../app/local.service';
 import type { RealtimeService } from '../services/realtime.service';
 import { upsertMessageViaEvent, removeMessageViaEvent } from '../store/chat/chat.actions';
@@ -136,7 +136,7 @@ function newMessage(m: Rec, ctx: RealtimeEventContext): void {
     // Not while looking at the direct conversation with that very sender.
     if (notice && !sameId(message.senderId, values.activeChat?.receiverId)) ctx.notify(notice);
   } catch (error) {
-    logger.error('[ERROR] New message notice failed', error instanceof Error ? error.message : '');
+    logger.error('[ERROR] New message notice failed', describeError(error));
   }
   ctx.dispatch(
     upsertMessageViaEvent({

@@ -2,10 +2,11 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { Action } from '@ngrx/store';
 import { catchError, defer, EMPTY, map, Observable, OperatorFunction, switchMap } from 'rxjs';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 import type { Envelope } from './envelope-data';
 
-export const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
+/** Failures are logged without the values they quote (a failed record's text, say). */
+export const errorText = (error: unknown) => describeError(error);
 
 /**
  * One data-service call per action, answered with the envelope. A newer action of the kind

@@ -1,5 +1,5 @@
 import { Action, ActionReducer } from '@ngrx/store';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 
 /**
  * Last line of defence: a reducer that throws on input it did not foresee keeps its slice
@@ -11,7 +11,7 @@ export function guardReducer<S>(slice: string, initial: S, reducer: ActionReduce
     try {
       return reducer(state, action);
     } catch (error) {
-      logger.error(`[store] ${slice} reducer failed on "${action.type}"`, error instanceof Error ? error.message : '');
+      logger.error(`[store] ${slice} reducer failed on "${action.type}"`, describeError(error));
       return state ?? initial;
     }
   };
