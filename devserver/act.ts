@@ -1,4 +1,4 @@
-// npm run devserver:act -- <action> --as <email> [--to <conversation>] [--org <domain>] [--emoji name] [--message id] [--stop] ["text"]
+// npm run devserver:act -- <action> --as <email> [--to <conversation>] [--org <domain>] [--emoji name] [--message id] [--count n] [--stop] ["text"]
 import { ACTIONS } from './actions.js';
 import { ACT_PATH, DEFAULT_API_ORIGIN } from './config.js';
 
@@ -16,7 +16,7 @@ for (let i = 0; i < rest.length; i++) {
 }
 
 if (!action || !(ACTIONS as readonly string[]).includes(action) || typeof flags.as !== 'string') {
-  console.error(`usage: npm run devserver:act -- <${ACTIONS.join('|')}> --as <email> [--to <conversation>] [--org <domain>] [--emoji name] [--message id] [--stop] ["text"]`);
+  console.error(`usage: npm run devserver:act -- <${ACTIONS.join('|')}> --as <email> [--to <conversation>] [--org <domain>] [--emoji name] [--message id] [--count n] [--stop] ["text"]`);
   console.error('  <conversation>: a channel name (general, #design), an id, or the e-mail of the other side of a direct conversation');
   process.exit(2);
 }
@@ -26,6 +26,7 @@ if (typeof flags.to === 'string') body.to = flags.to;
 if (typeof flags.org === 'string') body.org = flags.org;
 if (typeof flags.emoji === 'string') body.emoji = flags.emoji;
 if (typeof flags.message === 'string') body.messageId = Number(flags.message);
+if (typeof flags.count === 'string') body.count = Number(flags.count);
 if (flags.stop) body.typing = false;
 if (words.length) body.text = words.join(' ');
 

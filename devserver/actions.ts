@@ -6,7 +6,7 @@ import { addMember, removeMember } from './services/chat.js';
 import type { Caller, Id, MessageRecord, OrgRecord, TeamRecord, UserRecord } from './types.js';
 import { validateBody, type Schema } from './validate.js';
 
-export const ACTIONS = ['send', 'type', 'react', 'join', 'leave', 'online', 'offline', 'deactivate', 'archive'] as const;
+export const ACTIONS = ['send', 'type', 'react', 'join', 'leave', 'online', 'offline', 'deactivate', 'archive', 'refuse'] as const;
 export type ActionName = (typeof ACTIONS)[number];
 
 export interface ActRequest {
@@ -24,6 +24,8 @@ export interface ActRequest {
   messageId?: number;
   /** type: false to stop */
   typing?: boolean;
+  /** refuse: how many of the user's next message creates are refused (default 1; 0 lifts the switch) */
+  count?: number;
 }
 
 const ACT_SCHEMA: Schema = {
@@ -35,6 +37,7 @@ const ACT_SCHEMA: Schema = {
   emoji: { type: 'string', max: 128 },
   messageId: { type: 'number' },
   typing: { type: 'boolean' },
+  count: { type: 'number' },
 };
 
 /** Events the backend pushes, for "emit": any record, malformed ones included, reaches the user's sessions as sent. */
@@ -197,6 +200,12 @@ export class Actor {
         const record = this.ctx.userWithOrg(who, org.id);
         app.service('orgUser').emit('patched', record);
         return record;
+      }
+      case 'refuse': {
+        const count = req.count ?? 1;
+        if (!Number.isInteger(count) || count < 0 || count > 100) throw new BadRequest('"count" is a whole number from 0 to 100');
+        this.ctx.refuseCreates(who.id, count);
+        return { userId: who.id, refuse: count };
       }
       case 'archive': {
         const team = this.team(who, req.to, req.org);

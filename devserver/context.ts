@@ -47,6 +47,27 @@ export class Ctx {
     readonly settings: Settings
   ) {}
 
+  /** userId → how many of the user's next message creates the refuse switch of the act hook refuses */
+  private readonly refusals = new Map<Id, number>();
+
+  refuseCreates(userId: Id, count: number) {
+    if (count > 0) this.refusals.set(userId, count);
+    else this.refusals.delete(userId);
+  }
+
+  clearRefusals() {
+    this.refusals.clear();
+  }
+
+  /** True, once per count set, when the user's message create is to be refused. */
+  takeRefusal(userId: Id): boolean {
+    const left = this.refusals.get(userId) ?? 0;
+    if (left <= 0) return false;
+    if (left === 1) this.refusals.delete(userId);
+    else this.refusals.set(userId, left - 1);
+    return true;
+  }
+
   nextConnNo() {
     return ++this.connCounter;
   }

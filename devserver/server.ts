@@ -186,6 +186,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const reset = async () => {
     const fresh = seed(cloudBase);
     db.replace(fresh.data);
+    ctx.clearRefusals();
     for (const f of fresh.files) await cloud.put(f.key, f.body, f.contentType, `inline; filename=${f.fileName}`);
     return { reset: true };
   };

@@ -401,6 +401,8 @@ export class MessageService {
 
   async create(data: unknown, params: DevParams & { activity?: boolean }) {
     const caller = await this.ctx.requireCaller(params);
+    // The act hook's refuse switch: the client's next create gets a plain refusal
+    if (params?.provider && this.ctx.takeRefusal(caller.userId)) throw new BadRequest('Message refused (refuse switch of the act hook)');
     const body = validateBody<Partial<MessageRecord> & { teamId: Id }>(data, MESSAGE_FIELDS);
     const { db } = this.ctx;
     if (body.senderId !== undefined && toId(body.senderId) !== caller.userId) throw new Forbidden('senderId must be the signed-in user');

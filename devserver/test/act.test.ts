@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from '../server.js';
-import { event, signIn, socketLogin, start, waitFor, type Session, type Sock } from './helpers.js';
+import { api, event, signIn, socketLogin, start, waitFor, type Session, type Sock } from './helpers.js';
 
 let s: DevServer;
 let alice: Session;
@@ -35,6 +35,24 @@ describe('the act hook plays another user', () => {
   ])('%j', async (body, name, pred) => {
     expect((await act(body)).status).toBe(200);
     await event(socket, name, pred);
+  });
+
+  it('refuse: the user\'s next message create through the API gets a 400, the one after is stored; the act hook\'s own sends pass', async () => {
+    const post = (requestId: string) => api(s, 'POST', '/chat/message', { teamId: 101, orgId: 1, content: requestId, requestId }, alice.token);
+    expect((await act({ action: 'refuse', as: 'alice@example.test' })).status).toBe(200);
+    expect((await act({ action: 'send', as: 'alice@example.test', to: 'general', text: 'played' })).status).toBe(200);
+    const refused = await post('refused-1');
+    expect([refused.status, refused.body.name]).toEqual([400, 'BadRequest']);
+    expect((await post('refused-1')).status).toBe(201);
+    expect((await act({ action: 'refuse', as: 'alice@example.test', count: 2 })).status).toBe(200);
+    expect((await act({ action: 'refuse', as: 'alice@example.test', count: 0 })).status).toBe(200);
+    expect((await post('lifted')).status).toBe(201);
+    expect((await act({ action: 'refuse', as: 'alice@example.test', count: 1.5 })).status).toBe(400);
+    expect((await act({ action: 'refuse', as: 'alice@example.test' })).status).toBe(200);
+    const reset = () => fetch(`${s.apiUrl}/__dev/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    expect((await reset()).status).toBe(200);
+    expect((await post('after-reset')).status).toBe(201);
+    await reset();
   });
 
   it('refuses unknown actions and users, and foreign pages', async () => {
