@@ -60,6 +60,12 @@ interface ShownMessage extends PreparedMessage {
 type ShownItem = ShownMessage | Extract<PreparedItem, { kind: 'date' }>;
 
 /** The messages of the open conversation, newest at the bottom. */
+const SEND_FAILURE_TEXT: Record<string, string> = {
+  upload: 'The files could not be uploaded.',
+  create: 'The server refused the message.',
+  file: 'The attached file is no longer on this device.',
+};
+
 @Component({
   selector: 'app-chat-list-new',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -160,7 +166,12 @@ type ShownItem = ShownMessage | Extract<PreparedItem, { kind: 'date' }>;
               } @else if (item.status === 'failed') {
                 <div class="send-status failed">
                   Not sent
-                  <button type="button" class="retry" (click)="retry(item.message)">Retry</button>
+                  @if (failureText(item.message); as why) {
+                    <span class="send-reason">{{ why }}</span>
+                  }
+                  @if (item.message.sendError !== 'file') {
+                    <button type="button" class="retry" (click)="retry(item.message)">Retry</button>
+                  }
                   <button type="button" class="discard" (click)="discard(item.message)">Discard</button>
                 </div>
               }
@@ -215,6 +226,7 @@ type ShownItem = ShownMessage | Extract<PreparedItem, { kind: 'date' }>;
     .load-more-sentinel { height: 10px; flex: 0 0 10px; }
     .send-status { font-size: 12px; color: var(--ion-color-medium); }
     .send-status.failed { color: var(--ion-color-danger); }
+    .send-reason { margin-left: 4px; color: var(--ion-color-medium); }
     .send-status button { margin-left: 8px; background: none; border: 0; color: var(--ion-color-primary); font-weight: 600; }
     .new-message-pill { position: absolute; left: 50%; transform: translateX(-50%); bottom: 12px; background: #222; color: #fff; border: 0; border-radius: 16px; padding: 6px 14px; display: flex; align-items: center; gap: 4px; z-index: 5; }
   `,
@@ -446,6 +458,11 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     this.items.update((items) =>
       items.map((item, i) => (i === index && item.kind !== 'date' && item.message === message ? { ...item, message: changed } : item)),
     );
+  }
+
+  /** Why a failed message was not sent; a retry cannot help with a file that is gone. */
+  failureText(message: Message): string {
+    return SEND_FAILURE_TEXT[message.sendError ?? ''] ?? '';
   }
 
   retry(message: Message): void {
