@@ -43,6 +43,8 @@ import { displayName } from './message-text';
 export const PAGE_SIZE = 30;
 export const FOOTER_START_MS = 50;
 
+addIcons({ lockClosed, person });
+
 /** One conversation: header, message list and composer. */
 @Component({
   selector: 'app-chat',
@@ -183,6 +185,9 @@ export class ChatComponent implements OnInit, OnDestroy {
   private keyboardSubs: Subscription | null = null;
   private footerTimer: ReturnType<typeof setTimeout> | null = null;
   private trackers: TypeTracker[] | null = null;
+  // The details need the user and the conversation, which a link with "details" may precede.
+  private conversationKnown!: () => void;
+  private readonly conversationReady = new Promise<void>((resolve) => (this.conversationKnown = resolve));
 
   private readonly choice = new ConversationChoice({
     saveDraft: (teamId) => this.footer()?.saveDraftHistory(teamId),
@@ -261,6 +266,7 @@ export class ChatComponent implements OnInit, OnDestroy {
     this.recentItemsEntities.set(recent);
     this.choice.update(chat, me, users, recent);
     this.activeChat.set(this.choice.activeChat);
+    if (this.choice.activeChat) this.conversationKnown();
     this.receiver.set(this.choice.receiver);
     this.channelUnreadCount.set(this.choice.channelUnreadCount);
     this.refreshHeader();
@@ -297,6 +303,11 @@ export class ChatComponent implements OnInit, OnDestroy {
     this.profileModal = true;
     try {
       const { ChatSettingsComponent } = await import('./details/chat-settings.component');
+      await this.conversationReady;
+      if (!this.route.snapshot.queryParamMap.get('details')) {
+        this.profileModal = false;
+        return;
+      }
       const modal = await this.modals.create({
         component: ChatSettingsComponent,
         canDismiss: true,

@@ -51,7 +51,7 @@ addIcons({ close, lockClosed });
   `,
 })
 export class ShareModelComponent implements OnInit {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastController);
   private readonly store = inject(Store);
@@ -83,7 +83,7 @@ export class ShareModelComponent implements OnInit {
   }
 
   async close(): Promise<void> {
-    await this.modal.dismiss().catch(() => false);
+    await this.modals.dismiss().catch(() => false);
   }
 
   private async refuse(): Promise<void> {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, Input } from '@angular/core';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, PopoverController, ToastController } from '@ionic/angular';
+import { IonIcon, IonItem, IonLabel, IonList, PopoverController, ToastController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { arrowRedoOutline, downloadOutline, eyeOutline, trashOutline } from 'ionicons/icons';
@@ -23,9 +23,9 @@ export const TOAST_MS = 2000;
 @Component({
   selector: 'app-chat-actions',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel, ReactionTrayComponent],
+  imports: [IonList, IonItem, IonIcon, IonLabel, ReactionTrayComponent],
   template: `
-    <ion-content>
+    <div class="sheet">
       <div class="reactions">
         <app-reaction-tray
           [reactions]="trayReactions()"
@@ -45,9 +45,10 @@ export const TOAST_MS = 2000;
           }
         </ion-list>
       }
-    </ion-content>
+    </div>
   `,
   styles: `
+    .sheet { padding-bottom: env(safe-area-inset-bottom); }
     .reactions { padding: 12px 16px 4px; }
   `,
 })
@@ -64,6 +65,8 @@ export class ChatActionsComponent {
   @Input() attachment: Attachment | null = null;
   /** Opens the reaction picker once this sheet has closed. */
   @Input() openReactionPicker: (() => void) | null = null;
+  /** Set by the popover controller: the sheet this component is shown in. */
+  popover?: { dismiss(data?: unknown): Promise<boolean> };
 
   readonly icons = ICONS;
   readonly labels = ACTION_LABELS;
@@ -106,7 +109,7 @@ export class ChatActionsComponent {
   }
 
   private close(result?: ChatActionsResult): void {
-    void this.popovers.dismiss(result, undefined, 'previewPopover');
+    void (this.popover ? this.popover.dismiss(result) : this.popovers.dismiss(result, undefined, 'previewPopover'));
   }
 
   private async toast(message: string): Promise<void> {

@@ -10,35 +10,40 @@ function parts(baseEl: HTMLElement) {
   return {
     backdrop: root.querySelector('ion-backdrop') ?? baseEl,
     wrapper: root.querySelector('.popover-wrapper') ?? baseEl,
+    // The slide moves the content itself: a transform left on the wrapper would become the
+    // containing block of the fixed content and shrink it to nothing.
+    content: root.querySelector('.popover-content') ?? baseEl,
   };
 }
 
 /** The actions sheet slides up from fully below the screen while its backdrop fades in. */
 export function sheetEnterAnimation(baseEl: HTMLElement): Animation {
-  const { backdrop, wrapper } = parts(baseEl);
+  const { backdrop, wrapper, content } = parts(baseEl);
   const backdropAnimation = createAnimation().addElement(backdrop).fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
-  const wrapperAnimation = createAnimation().addElement(wrapper).fromTo('opacity', '1', '1').fromTo('transform', 'translateY(100%)', 'translateY(0)');
-  return createAnimation().addElement(baseEl).easing(SHEET_EASING).duration(SHEET_ENTER_MS).addAnimation([backdropAnimation, wrapperAnimation]);
+  const wrapperAnimation = createAnimation().addElement(wrapper).fromTo('opacity', '1', '1');
+  const contentAnimation = createAnimation().addElement(content).fromTo('transform', 'translateY(100%)', 'translateY(0)');
+  return createAnimation().addElement(baseEl).easing(SHEET_EASING).duration(SHEET_ENTER_MS).addAnimation([backdropAnimation, wrapperAnimation, contentAnimation]);
 }
 
 export function sheetLeaveAnimation(baseEl: HTMLElement): Animation {
-  const { backdrop, wrapper } = parts(baseEl);
+  const { backdrop, content } = parts(baseEl);
   const backdropAnimation = createAnimation().addElement(backdrop).fromTo('opacity', 'var(--backdrop-opacity)', '0');
-  const wrapperAnimation = createAnimation().addElement(wrapper).fromTo('transform', 'translateY(0)', 'translateY(100%)');
-  return createAnimation().addElement(baseEl).easing('ease-in').duration(SHEET_LEAVE_MS).addAnimation([backdropAnimation, wrapperAnimation]);
+  const contentAnimation = createAnimation().addElement(content).fromTo('transform', 'translateY(0)', 'translateY(100%)');
+  return createAnimation().addElement(baseEl).easing('ease-in').duration(SHEET_LEAVE_MS).addAnimation([backdropAnimation, contentAnimation]);
 }
 
 /** The reaction picker rises from 100 pixels below its place, and leaves the same way. */
 export function pickerEnterAnimation(baseEl: HTMLElement): Animation {
-  const { backdrop, wrapper } = parts(baseEl);
+  const { backdrop, wrapper, content } = parts(baseEl);
   const backdropAnimation = createAnimation().addElement(backdrop).fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
-  const wrapperAnimation = createAnimation().addElement(wrapper).fromTo('opacity', '1', '1').fromTo('transform', 'translateY(100px)', 'translateY(0)');
-  return createAnimation().addElement(baseEl).duration(PICKER_FADE_MS).addAnimation([backdropAnimation, wrapperAnimation]);
+  const wrapperAnimation = createAnimation().addElement(wrapper).fromTo('opacity', '1', '1');
+  const contentAnimation = createAnimation().addElement(content).fromTo('transform', 'translateY(100px)', 'translateY(0)');
+  return createAnimation().addElement(baseEl).duration(PICKER_FADE_MS).addAnimation([backdropAnimation, wrapperAnimation, contentAnimation]);
 }
 
 export function pickerLeaveAnimation(baseEl: HTMLElement): Animation {
-  const { backdrop, wrapper } = parts(baseEl);
+  const { backdrop, content } = parts(baseEl);
   const backdropAnimation = createAnimation().addElement(backdrop).fromTo('opacity', 'var(--backdrop-opacity)', '0');
-  const wrapperAnimation = createAnimation().addElement(wrapper).fromTo('transform', 'translateY(0)', 'translateY(100px)');
-  return createAnimation().addElement(baseEl).duration(PICKER_FADE_MS).addAnimation([backdropAnimation, wrapperAnimation]);
+  const contentAnimation = createAnimation().addElement(content).fromTo('transform', 'translateY(0)', 'translateY(100px)');
+  return createAnimation().addElement(baseEl).duration(PICKER_FADE_MS).addAnimation([backdropAnimation, contentAnimation]);
 }

@@ -12,6 +12,8 @@ import { myReactions, ReactionChoice, usersOf } from './reaction-toggle';
 
 export const TRAY_LONG_PRESS_MS = 400;
 
+addIcons({ happyOutline });
+
 /** A row of emoji chips with counts, and a button to pick another emoji. */
 @Component({
   selector: 'app-reaction-tray',
