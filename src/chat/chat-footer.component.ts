@@ -228,6 +228,7 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
       this.shownTeamId = this.activeChat() ? idKey(this.activeChat()!._id) : null;
       this.draftLoadedFor = null;
       this.editor.setText('', 'silent');
+      this.message = [];
       this.fileUploadObj.set([]);
       this.setDraftHistoryToEditor();
     } else if (changes['draftHistoryEntities'] && this.editor && this.draftLoadedFor !== this.shownTeamId && !this.editorText()) {
