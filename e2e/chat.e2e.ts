@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { act, API_URL, signIn } from './session';
+import { act, API_URL, navigateInApp, signIn } from './session';
 import { selectState } from './support';
 
 test.use({
@@ -16,12 +16,7 @@ const DESIGN = 103;
 
 /** Opens a conversation from inside the running app (a fresh load always starts at the home screen). */
 async function openChat(page: Page, teamId: number) {
-  await expect(page).toHaveURL(/\/org\//, { timeout: 15_000 });
-  await page.evaluate((path) => {
-    history.pushState({}, '', path);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, `/org/chat/${teamId}`);
-  await expect(page).toHaveURL(new RegExp(`/org/chat/${teamId}`));
+  await navigateInApp(page, `/org/chat/${teamId}`);
   await expect(page.locator('app-chat-footer .ql-editor')).toBeVisible({ timeout: 15_000 });
 }
 

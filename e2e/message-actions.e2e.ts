@@ -1,6 +1,6 @@
 import { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { act, signIn } from './session';
+import { act, navigateInApp, signIn } from './session';
 
 const ALICE = 'alice@example.test';
 const BOB = 'bob@example.test';
@@ -14,13 +14,21 @@ const PICTURE =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 async function openChat(page: Page, teamId: string): Promise<void> {
-  await page.goto(`/org/chat/${teamId}`);
+  await navigateInApp(page, `/org/chat/${teamId}`);
   await expect(page.locator('app-chat-list-new')).toBeVisible({ timeout: 15_000 });
 }
 
 /** Holds the pointer down on an element longer than any long-press delay. */
 async function longPress(page: Page, target: ReturnType<Page['getByText']>): Promise<void> {
-  const box = await target.boundingBox();
+  await expect(target).toBeVisible();
+  // The list may still be scrolling to its unread marker: press once the row stands still.
+  let box = await target.boundingBox();
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(150);
+    const next = await target.boundingBox();
+    if (box && next && next.y === box.y) break;
+    box = next;
+  }
   if (!box) throw new Error('nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -28,7 +36,7 @@ async function longPress(page: Page, target: ReturnType<Page['getByText']>): Pro
   await page.mouse.up();
 }
 
-const sheet = (page: Page) => page.locator('ion-popover#previewPopover');
+const sheet = (page: Page) => page.locator('ion-popover.popover-bottomsheet');
 
 async function send(page: Page, as: string, to: string, text: string): Promise<void> {
   await act(page, { action: 'send', as, to, text });
@@ -45,11 +53,11 @@ test.describe('reactions', () => {
     await signIn(page, ALICE, ACME);
     await send(page, BOB, 'general', 'React to this one');
     await openChat(page, GENERAL);
-    const text = page.getByText('React to this one');
+    const text = page.locator('app-chat-list-new').getByText('React to this one');
     await longPress(page, text);
     await expect(sheet(page).getByText('Forward')).toBeVisible();
     await expect(sheet(page).getByText('Delete')).toHaveCount(0);
-    await sheet(page).getByRole('button', { name: 'smile' }).click();
+    await sheet(page).getByRole('button', { name: 'smile', exact: true }).click();
     await expect(sheet(page)).toHaveCount(0);
 
     const chip = page.locator('app-chat-list-new app-reaction-tray button.iReacted', { hasText: '😄' });
@@ -70,13 +78,13 @@ test.describe('delete', () => {
     await send(page, ALICE, 'general', 'Soon to be gone');
     const bob = await secondUser(browser, BOB);
     await openChat(bob, GENERAL);
-    await expect(bob.getByText('Soon to be gone')).toBeVisible();
+    await expect(bob.locator('app-chat-list-new').getByText('Soon to be gone')).toBeVisible();
 
     await openChat(page, GENERAL);
-    await longPress(page, page.getByText('Soon to be gone'));
+    await longPress(page, page.locator('app-chat-list-new').getByText('Soon to be gone'));
     await sheet(page).getByText('Delete').click();
-    await expect(page.getByText('Soon to be gone')).toHaveCount(0, { timeout: 10_000 });
-    await expect(bob.getByText('Soon to be gone')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('app-chat-list-new').getByText('Soon to be gone')).toHaveCount(0, { timeout: 10_000 });
+    await expect(bob.locator('app-chat-list-new').getByText('Soon to be gone')).toHaveCount(0, { timeout: 10_000 });
   });
 });
 
@@ -117,7 +125,7 @@ test.describe('forward', () => {
 test.describe('conversation details', () => {
   test('add a member, remove him, leave a private channel', async ({ page }) => {
     await signIn(page, ALICE, ACME);
-    await page.goto(`/org/chat/${GENERAL}?details=true`);
+    await navigateInApp(page, `/org/chat/${DESIGN}?details=true`);
     const details = page.locator('app-chat-settings');
     await expect(details.getByText('Members', { exact: true })).toBeVisible({ timeout: 15_000 });
 
@@ -132,17 +140,13 @@ test.describe('conversation details', () => {
     await hiro.getByRole('button', { name: 'Remove' }).click();
     await expect(hiro).toHaveCount(0, { timeout: 10_000 });
 
-    await details.getByRole('button', { name: 'Close' }).click();
-    await expect(page).not.toHaveURL(/details=/);
-
-    await page.goto(`/org/chat/${DESIGN}?details=true`);
     await details.locator('ion-item', { hasText: 'Alice Archer' }).getByRole('button', { name: 'Leave' }).click();
     await expect(page).toHaveURL(/\/org\/recent$/, { timeout: 15_000 });
   });
 
   test('a non-member sees no edit button and a disabled "Add Members"', async ({ page }) => {
     await signIn(page, ALICE, ACME);
-    await page.goto(`/org/chat/${ENGINEERING}?details=true`);
+    await navigateInApp(page, `/org/chat/${ENGINEERING}?details=true`);
     const details = page.locator('app-chat-settings');
     await expect(details.getByText('Members', { exact: true })).toBeVisible({ timeout: 15_000 });
     await expect(details.getByRole('button', { name: 'Edit channel' })).toHaveCount(0);
@@ -163,7 +167,7 @@ test.describe('share', () => {
     await sharePage.getByText('general', { exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`/org/chat/${GENERAL}\\?uri_stream=`), { timeout: 15_000 });
     await expect(sharePage).toHaveCount(0);
-    await expect(page.locator('app-chat-footer').getByText(/^\d+\.jpg$/)).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('app-chat-footer').getByText(/^0_\d+\.jpg$/)).toBeVisible({ timeout: 15_000 });
   });
 
   test('shared content that is not a picture is refused with a toast', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, Page } from '@playwright/test';
+import { rememberBody } from './fixtures';
 
 export const API_URL = 'http://127.0.0.1:3130';
 export const TENANT_URL = 'http://127.0.0.1:4555';
@@ -22,7 +23,19 @@ export async function signIn(page: Page, email: string, workspace: string): Prom
 
 /** Plays "another user" through the dev server's hook. */
 export async function act(page: Page, body: Record<string, unknown>): Promise<unknown> {
+  // What "another user" writes must never show in the app's console.
+  rememberBody(body['text']);
   const response = await page.request.post(`${API_URL}/__dev/act`, { data: body });
   expect(response.ok(), await response.text()).toBe(true);
   return response.json();
+}
+
+/** Moves to an address inside the running app: a fresh load always starts at the home screen. */
+export async function navigateInApp(page: Page, path: string): Promise<void> {
+  await expect(page).toHaveURL(/\/org\//, { timeout: 15_000 });
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await expect(page).toHaveURL(new RegExp(path.replace(/[?.]/g, '\\$&')));
 }
