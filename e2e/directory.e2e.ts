@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { act, signIn } from './session';
+import { act, navigateInApp, signIn } from './session';
 import { selectState } from './support';
 
 const ALICE = 'alice@example.test';
@@ -178,7 +178,7 @@ test.describe('channel editor', () => {
     expect(await selectState(page, `(s) => s.team.entities[${JSON.stringify(id)}].type` as never)).toBe('PUBLIC');
 
     // Renamed and made private from its details.
-    await page.goto(`/org/chat/${id}?details=true`);
+    await navigateInApp(page, `/org/chat/${id}?details=true`);
     await page.locator('app-chat-settings').getByRole('button', { name: 'Edit channel' }).click();
     await expect(form.locator('ion-title')).toHaveText('Update channel');
     await expect(name).toHaveValue('launch-party');
@@ -196,11 +196,7 @@ test.describe('profile editor', () => {
   test('edits the job title, the footer comes and goes, and signs out', async ({ page }) => {
     await signIn(page, BOB, ACME);
     await expect(row(page, DM_ALICE_BOB)).toBeVisible({ timeout: 15_000 });
-    // An in-app navigation: the address alone, as a reload would start the application afresh.
-    await page.evaluate(() => {
-      history.pushState(null, '', '/org/edit-profile');
-      dispatchEvent(new PopStateEvent('popstate', { state: null }));
-    });
+    await navigateInApp(page, '/org/edit-profile');
     const editor = page.locator('app-edit-profile');
     await expect(editor.locator('ion-title')).toHaveText('Edit Profile');
     const job = editor.locator('ion-input', { hasText: 'Job Title' }).locator('input:not(.cloned-input)');
