@@ -1,0 +1,88 @@
+// A realtime burst of 200 messages a second for 10 seconds into an open conversation holding
+// 3 000 messages: longest main-thread task (from a Chromium trace, cross-checked with the
+// longtask observer) and whether every message is shown. The same burst into a conversation
+// holding only its first page is the baseline. Run: npm run bench:burst
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { holdMessages, openConversation, startConversationRig } from '../app/conversation.js';
+import { mainThreadTasks, ms } from '../app/harness.js';
+
+const RATE = Number(process.env.BURST_RATE ?? 200);
+const SECONDS = Number(process.env.BURST_SECONDS ?? 10);
+const HELD = 3000;
+const TARGET_MS = 50;
+
+const { rig, data, page } = await startConversationRig([{ name: 'burst-small', messages: 60 }, { name: 'burst-large', messages: HELD + 100 }]);
+
+async function burst(page: Page, teamId: number, tag: string) {
+  const team = rig.dev.ctx.db.teams.get(teamId)!;
+  const sender = team.users.map((u) => u.userId).find((id) => id !== 1)!;
+  await page.evaluate(() => {
+    (window as any).__longtasks = [];
+    new PerformanceObserver((list) => (window as any).__longtasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
+  });
+  await rig.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  const total = RATE * SECONDS;
+  const ids: string[] = [];
+  const start = performance.now();
+  let sent = 0;
+  let chain: Promise<unknown> = Promise.resolve();
+  await new Promise<void>((done) => {
+    const tick = setInterval(() => {
+      const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * RATE));
+      while (sent < due) {
+        const n = sent++;
+        chain = chain.then(async () => {
+          const m = (await rig.dev.app.service('chat/message').create(
+            { teamId, orgId: 1, content: `<p>${tag} ${n}</p>`, mentions: [], requestId: randomUUID() },
+            { caller: { userId: sender, orgId: 1 } } as never,
+          )) as { _id: number };
+          ids.push(String(m._id));
+        });
+      }
+      if (sent >= total) {
+        clearInterval(tick);
+        done();
+      }
+    }, 5);
+  });
+  await chain;
+  const sendSeconds = (performance.now() - start) / 1000;
+  // Every message must reach the screen, in order (the list is newest first in the document).
+  let shown: string[] = [];
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    shown = await page.evaluate((t) => [...document.querySelectorAll('app-chat .message-row')].filter((r) => r.textContent?.includes(`${t} `)).map((r) => r.getAttribute('data-message-id') ?? ''), tag);
+    if (shown.length >= total) break;
+    await page.waitForTimeout(250);
+  }
+  const trace = await rig.browser.stopTracing();
+  const longtasks = (await page.evaluate(() => (window as any).__longtasks)) as number[];
+  const tasks = mainThreadTasks(trace);
+  const inOrder = shown.length === ids.length && shown.every((id, i) => id === ids[ids.length - 1 - i]);
+  return { total, sendSeconds, shown: shown.length, inOrder, tasks, longtaskMax: longtasks.length ? Math.max(...longtasks) : 0, longtaskCount: longtasks.length };
+}
+
+try {
+  const small = data.extra['burst-small'];
+  const large = data.extra['burst-large'];
+  await openConversation(page, small, 30);
+  const base = await burst(page, small, 'small');
+  await holdMessages(page, large, HELD);
+  await openConversation(page, large, HELD);
+  const rows = await page.evaluate(() => document.querySelectorAll('app-chat .message-row').length);
+  const big = await burst(page, large, 'large');
+
+  const line = (name: string, r: typeof base) =>
+    `${name}: ${r.shown}/${r.total} shown${r.inOrder ? ', in order' : ', NOT in order'}, sent in ${r.sendSeconds.toFixed(1)} s; ` +
+    `longest main-thread task ${ms(r.tasks.longest)} (${r.tasks.over50} over 50 ms of ${r.tasks.count}); longtask observer: ${r.longtaskCount} entries, longest ${ms(r.longtaskMax)}`;
+  console.log(`burst of ${RATE} messages/s for ${SECONDS} s into the open conversation`);
+  console.log(line('  holding its first page (baseline)', base));
+  console.log(line(`  holding ${rows} rows`, big));
+  const ratio = big.tasks.longest / base.tasks.longest;
+  const ok = big.tasks.longest <= TARGET_MS && big.shown === big.total && big.inOrder;
+  console.log(`longest task ratio large/baseline ${ratio.toFixed(2)}; target: longest task <= ${TARGET_MS} ms and none lost: ${ok ? 'met' : 'MISSED'}`);
+  process.exitCode = ok ? 0 : 1;
+} finally {
+  await rig.close();
+}
