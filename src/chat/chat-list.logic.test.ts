@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DateEntry, Message, MessageListEntry, User } from '../store/records';
-import { FALLBACK_AVATAR, fileIcon, findLeastUnread, formatDate, humanFileSize, prepareItems, showsHeader } from './chat-list.logic';
+import { FALLBACK_AVATAR, fileIcon, findLeastUnread, formatDate, humanFileSize, prepareItems, showsHeader, timeLabel } from './chat-list.logic';
 
 const msg = (id: string, senderId: string, createdAt: string, extra: Partial<Message> = {}): Message => ({
   _id: id,
@@ -121,5 +121,15 @@ describe('preparing rows', () => {
       () => '',
     );
     expect(rows.map((r) => (r.kind === 'message' ? r.status : ''))).toEqual(['failed', 'pending']);
+  });
+});
+
+describe('timeLabel', () => {
+  it('writes hours and minutes with AM or PM in the device zone, and nothing for a bad time', () => {
+    for (const iso of ['2026-03-01T15:07:00.000Z', '2026-03-01T00:30:00.000Z', '2026-07-15T11:59:59.999Z']) {
+      expect(timeLabel(iso)).toBe(new Date(iso).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' }));
+    }
+    expect(timeLabel('not a time')).toBe('');
+    expect(timeLabel(42)).toBe('');
   });
 });

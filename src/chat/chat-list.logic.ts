@@ -56,10 +56,15 @@ export function showsHeader(items: readonly MessageListEntry[], index: number): 
 }
 
 /** "3:07 PM" in the device's time zone; empty for a time that cannot be read. */
+// One formatter for every row: toLocaleTimeString builds a new one per call, which made each
+// redraw of a long list cost tens of milliseconds.
+let timeFormat: Intl.DateTimeFormat | null = null;
+
 export function timeLabel(createdAt: unknown): string {
   const time = typeof createdAt === 'string' ? Date.parse(createdAt) : NaN;
   if (Number.isNaN(time)) return '';
-  return new Date(time).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
+  timeFormat ??= new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+  return timeFormat.format(time);
 }
 
 export interface UnreadMarker {
