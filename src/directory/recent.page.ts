@@ -79,7 +79,7 @@ interface Preview {
 
 interface RecentRowView extends ConversationRow {
   typing: string | null;
-  preview: Preview | null;
+  lastMessage: Message | null;
 }
 
 /** Home screen: the user's conversations, pinned first, and the people-and-channel search. */
@@ -164,8 +164,8 @@ interface RecentRowView extends ConversationRow {
                     <h2 class="row-title">{{ row.title }}</h2>
                     @if (row.typing) {
                       <p class="typing">{{ row.typing }}</p>
-                    } @else if (row.preview) {
-                      <p class="preview">{{ row.preview.prefix }}<span [innerHTML]="row.preview.html"></span></p>
+                    } @else if (previewOf(row.lastMessage); as preview) {
+                      <p class="preview">{{ preview.prefix }}<span [innerHTML]="preview.html"></span></p>
                     }
                   </ion-label>
                   <div slot="end" class="marks">
@@ -305,20 +305,15 @@ export class RecentPage {
   /** Re-sorted only when the recent items change. */
   private readonly sorted = computed(() => sortRecentItems(this.recentItems()));
 
-  /** Re-rendered only when the last messages or the users change. */
-  private readonly previews = computed(() => {
-    const users = this.users();
-    const me = this.userId();
-    const result: Record<string, Preview> = {};
-    for (const [teamId, message] of Object.entries(this.lastMessages())) {
-      if (!message) continue;
-      result[teamId] = {
-        prefix: previewPrefix(message.senderId, me, users),
-        // Already cleaned by the message renderer; Angular's own pass would strip the classes it keeps.
-        html: this.sanitizer.bypassSecurityTrustHtml(previewHtml(message, users)),
-      };
-    }
-    return result;
+  /**
+   * Previews are rendered when their row is drawn, so a start with many conversations only
+   * pays for the rows on screen. Kept per last-message record and dropped when the users
+   * change; a new last message is a new record.
+   */
+  private readonly previewCache = computed(() => {
+    this.users();
+    this.userId();
+    return new WeakMap<Message, Preview>();
   });
 
   private readonly context = computed<RowContext>(() => ({
@@ -331,11 +326,11 @@ export class RecentPage {
 
   readonly rows = computed<RecentRowView[]>(() => {
     const ctx = this.context();
-    const previews = this.previews();
+    const lastMessages = this.lastMessages();
     const typing = this.typing();
     return this.sorted().map((item) => {
       const row = conversationRow(item, ctx);
-      return { ...row, typing: typingLine(typing[row.teamId]?.ids, row.isPerson, ctx.users), preview: previews[row.teamId] ?? null };
+      return { ...row, typing: typingLine(typing[row.teamId]?.ids, row.isPerson, ctx.users), lastMessage: lastMessages[row.teamId] ?? null };
     });
   });
 
@@ -348,6 +343,22 @@ export class RecentPage {
   readonly noResults = computed(() => this.searchResults().some(isNoResults));
 
   readonly byPosition = (index: number) => index;
+
+  previewOf(message: Message | null): Preview | null {
+    if (!message || typeof message !== 'object') return null;
+    const cache = this.previewCache();
+    let preview = cache.get(message);
+    if (!preview) {
+      const users = this.users();
+      preview = {
+        prefix: previewPrefix(message.senderId, this.userId(), users),
+        // Already cleaned by the message renderer; Angular's own pass would strip the classes it keeps.
+        html: this.sanitizer.bypassSecurityTrustHtml(previewHtml(message, users)),
+      };
+      cache.set(message, preview);
+    }
+    return preview;
+  }
 
   constructor() {
     addIcons({ search, lockClosed, pencil, star, starOutline, addCircleOutline });
