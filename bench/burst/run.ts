@@ -60,7 +60,16 @@ async function burst(page: Page, teamId: number, tag: string) {
   const longtasks = (await page.evaluate(() => (window as any).__longtasks)) as number[];
   const tasks = mainThreadTasks(trace);
   const inOrder = shown.length === ids.length && shown.every((id, i) => id === ids[ids.length - 1 - i]);
-  return { total, sendSeconds, shown: shown.length, inOrder, tasks, longtaskMax: longtasks.length ? Math.max(...longtasks) : 0, longtaskCount: longtasks.length };
+  // Rows out of place, and how many of those share their creation time with another message.
+  const expected = [...ids].reverse();
+  const misplaced = shown.filter((id, i) => id !== expected[i]);
+  const times = new Map<string, number>();
+  for (const id of ids) {
+    const at = rig.dev.ctx.db.messages.get(Number(id))?.createdAt ?? '';
+    times.set(at, (times.get(at) ?? 0) + 1);
+  }
+  const tied = misplaced.filter((id) => (times.get(rig.dev.ctx.db.messages.get(Number(id))?.createdAt ?? '') ?? 0) > 1).length;
+  return { total, sendSeconds, shown: shown.length, inOrder, misplaced: misplaced.length, tied, tasks, longtaskMax: longtasks.length ? Math.max(...longtasks) : 0, longtaskCount: longtasks.length };
 }
 
 try {
@@ -74,7 +83,7 @@ try {
   const big = await burst(page, large, 'large');
 
   const line = (name: string, r: typeof base) =>
-    `${name}: ${r.shown}/${r.total} shown${r.inOrder ? ', in order' : ', NOT in order'}, sent in ${r.sendSeconds.toFixed(1)} s; ` +
+    `${name}: ${r.shown}/${r.total} shown${r.inOrder ? ', in order' : `, ${r.misplaced} out of place (${r.tied} of them created in the same millisecond as another)`}, sent in ${r.sendSeconds.toFixed(1)} s; ` +
     `longest main-thread task ${ms(r.tasks.longest)} (${r.tasks.over50} over 50 ms of ${r.tasks.count}); longtask observer: ${r.longtaskCount} entries, longest ${ms(r.longtaskMax)}`;
   console.log(`burst of ${RATE} messages/s for ${SECONDS} s into the open conversation`);
   console.log(line('  holding its first page (baseline)', base));
