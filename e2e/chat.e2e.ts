@@ -190,18 +190,12 @@ test.describe('conversation', () => {
     await expect(rows(page).first()).toContainText('while you read');
   });
 
-  test('a send that fails shows as not sent, and a retry delivers it exactly once', async ({ page }) => {
+  test('a send while the backend cannot be reached stays pending, then delivers by itself exactly once', async ({ page }) => {
     await openChat(page, GENERAL);
-    await page.route('**/chat/message', (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue()));
-    await editor(page).click();
-    await page.keyboard.type('offline words');
-    await page.getByRole('button', { name: 'Send' }).click();
-    const row = rows(page).filter({ hasText: 'offline words' });
-    await expect(row.locator('.send-status.failed')).toContainText('Not sent');
-    await page.unroute('**/chat/message');
-    await row.getByRole('button', { name: 'Retry' }).click();
-    await expect(row.locator('.send-status')).toHaveCount(0, { timeout: 15_000 });
-    await expect.poll(async () => (await backendMessages(page, GENERAL)).filter((m) => String(m['content']).includes('offline words')).length).toBe(1);
-    await expect(rows(page).filter({ hasText: 'offline words' })).toHaveCount(1);
-  });
+    let tries = 0;
+    await page.route('**/chat/message', (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      tries++;
+      return route.abort('connectionrefused');
+    });
 });

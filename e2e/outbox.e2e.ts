@@ -1,0 +1,131 @@
+import { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { act, API_URL, signIn } from './session';
+import { waitForSnapshot } from './support';
+
+const GENERAL = 101;
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+/** Opens a conversation from inside the running app (a fresh load always starts at the home screen). */
+async function openChat(page: Page, teamId: number) {
+  await expect(page).toHaveURL(/\/org\//, { timeout: 15_000 });
+  await page.evaluate((path) => {
+    history.pushState({}, '', path);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, `/org/chat/${teamId}`);
+  await expect(page).toHaveURL(new RegExp(`/org/chat/${teamId}`));
+  await expect(page.locator('app-chat-footer .ql-editor')).toBeVisible({ timeout: 15_000 });
+}
+
+const editor = (page: Page) => page.locator('app-chat-footer .ql-editor');
+const rows = (page: Page) => page.locator('app-chat-list-new .message-row');
+const row = (page: Page, text: string) => rows(page).filter({ hasText: text });
+
+async function send(page: Page, text: string) {
+  await editor(page).click();
+  await page.keyboard.type(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(row(page, text)).toHaveCount(1);
+}
+
+/** Messages of a conversation as the backend holds them, oldest first; read from the test side, which no route touches. */
+async function backendMessages(page: Page, teamId: number): Promise<Array<Record<string, any>>> {
+  const token = await page.evaluate(() => localStorage.getItem('feathers-jwt'));
+  const response = await page.request.get(`${API_URL}/chat/message?teamId=${teamId}&$limit=50`, { headers: { Authorization: token ?? '' } });
+  const body = await response.json();
+  const list = (Array.isArray(body) ? body : body.data) as Array<Record<string, any>>;
+  return list.sort((a, b) => Number(a['_id']) - Number(b['_id']));
+}
+
+/**
+ * Puts the backend out of reach on demand while the page itself still loads: its requests
+ * fail as with no network, the open realtime connection is closed and new ones are refused.
+ */
+async function backendSwitch(context: BrowserContext) {
+  let cut = false;
+  const open = new Set<WebSocketRoute>();
+  await context.route(`${API_URL}/**`, (route) => (cut ? route.abort('internetdisconnected') : route.continue()));
+  await context.routeWebSocket(/127\.0\.0\.1:3130/, (ws) => {
+    if (cut) return ws.close();
+    open.add(ws);
+    ws.connectToServer();
+  });
+  return {
+    cut: async () => {
+      cut = true;
+      for (const ws of open) await ws.close();
+      open.clear();
+    },
+    back: () => {
+      cut = false;
+    },
+  };
+}
+
+test.describe('outbox', () => {
+  let backend: Awaited<ReturnType<typeof backendSwitch>>;
+  test.beforeEach(async ({ page, context }) => {
+    backend = await backendSwitch(context);
+    await signIn(page, 'alice@example.test', 'Acme Rockets');
+  });
+
+  test('messages written offline stay pending through a reload, in order, and arrive once each when back online', async ({ page, context, consoleGuard }) => {
+    test.setTimeout(60_000);
+    await openChat(page, GENERAL);
+    await backend.cut();
+    await context.setOffline(true);
+    await expect.poll(() => consoleGuard.some((line) => line.includes('Socket disconnected'))).toBe(true);
+
+    await send(page, 'offline one');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Attach' }).click();
+    await (await chooser).setFiles([{ name: 'dot.png', mimeType: 'image/png', buffer: PNG }]);
+    await expect(page.locator('.file-chip')).toHaveCount(1);
+    await send(page, 'offline two');
+    await send(page, 'offline three');
+    for (const text of ['offline one', 'offline two', 'offline three']) await expect(row(page, text).locator('.send-status')).toHaveText('Sending…');
+    await waitForSnapshot(page, (tree) => tree['chat']?.['outbox']?.length === 3);
+
+    // The page can reload only with the network on; the backend stays out of reach.
+    await context.setOffline(false);
+    await page.reload();
+    await openChat(page, GENERAL);
+    const texts = ['offline three', 'offline two', 'offline one'];
+    await expect(rows(page).filter({ hasText: /offline (one|two|three)/ })).toHaveText(texts.map((t) => new RegExp(t)));
+    for (const text of texts) await expect(row(page, text).locator('.send-status')).toHaveText('Sending…');
+    await expect(row(page, 'offline two').locator('.image-tile img')).toHaveCount(1);
+    expect((await backendMessages(page, GENERAL)).filter((m) => String(m['content']).includes('offline '))).toEqual([]);
+
+    backend.back();
+    await page.evaluate(() => dispatchEvent(new Event('online')));
+    for (const text of texts) await expect(row(page, text).locator('.send-status')).toHaveCount(0, { timeout: 30_000 });
+    const stored = (await backendMessages(page, GENERAL)).filter((m) => String(m['content']).includes('offline '));
+    expect(stored.map((m) => String(m['content']).replace(/<br>$/, ''))).toEqual(['offline one', 'offline two', 'offline three']);
+    // The picture picked before the reload was uploaded from what the device kept.
+    const picture = stored[1]['attachment'][0];
+    expect(picture).toMatchObject({ contentType: 'image/png', size: PNG.length });
+    const file = await page.request.get(picture['resourceUrl']);
+    expect(Buffer.from(await file.body()).equals(PNG)).toBe(true);
+    await expect(rows(page).filter({ hasText: /offline (one|two|three)/ })).toHaveCount(3);
+  });
+
+  test('a message the backend refuses stays failed while the next one is delivered; a retry sends it once', async ({ page }) => {
+    await openChat(page, GENERAL);
+    await act(page, { action: 'refuse', as: 'alice@example.test' });
+    await send(page, 'refused words');
+    await send(page, 'next words');
+    const refused = row(page, 'refused words');
+    await expect(refused.locator('.send-status.failed')).toContainText('Not sent');
+    await expect(refused.locator('.send-status.failed')).toContainText('The server refused the message.');
+    await expect(row(page, 'next words').locator('.send-status')).toHaveCount(0, { timeout: 15_000 });
+    await expect(refused.getByRole('button', { name: 'Discard' })).toBeVisible();
+    const contents = async () => (await backendMessages(page, GENERAL)).map((m) => String(m['content']));
+    await expect.poll(async () => (await contents()).filter((c) => c.includes('next words')).length).toBe(1);
+    expect((await contents()).filter((c) => c.includes('refused words'))).toEqual([]);
+
+    await refused.getByRole('button', { name: 'Retry' }).click();
+    await expect(refused.locator('.send-status')).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(async () => (await contents()).filter((c) => c.includes('refused words')).length).toBe(1);
+    await expect(row(page, 'refused words')).toHaveCount(1);
+  });
+});
