@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStore, MemoryKeyValueStore } from '../platform/key-value-store';
 import { classifyDeepLink } from './deep-link';
 import { ErrorGuard, LoginGuard, OrgGuard } from './guards';

@@ -1,5 +1,7 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { AlertController, ModalController, NavController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
 import { logger } from '../app/logger';
 import { identitySettings } from '../app/settings';

@@ -1,5 +1,6 @@
 import { inject, Injectable, OnDestroy } from '@angular/core';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { LocalService, PushInfo } from '../app/local.service';
 import { logger } from '../app/logger';

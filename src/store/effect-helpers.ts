@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { Action } from '@ngrx/store';
 import { catchError, defer, EMPTY, map, Observable, OperatorFunction, switchMap } from 'rxjs';
 import { describeError, logger } from '../app/logger';

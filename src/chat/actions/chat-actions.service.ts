@@ -1,5 +1,7 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController, PopoverController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { logger } from '../../app/logger';
 import { FileTransfer } from '../../platform/file-transfer';
 import { Attachment, MessageListEntry, User } from '../../store/records';

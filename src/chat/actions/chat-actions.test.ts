@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, PopoverController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { FakeFileTransfer, FileTransfer } from '../../platform/file-transfer';
 import { Attachment, Message } from '../../store/records';
 import { actionItems, canOpenActions, deletionOf, safeFileName } from './chat-actions';

@@ -1,4 +1,5 @@
-import { Animation, createAnimation } from '@ionic/angular';
+import type { Animation } from '@ionic/angular';
+import { createAnimation } from '@ionic/core/components';
 
 export const SHEET_EASING = 'cubic-bezier(0.380, 0.700, 0.125, 1.000)';
 export const SHEET_ENTER_MS = 390;

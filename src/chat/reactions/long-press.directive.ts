@@ -1,5 +1,6 @@
 import { Directive, ElementRef, inject, input, OnDestroy, OnInit, output } from '@angular/core';
-import { createGesture, Gesture } from '@ionic/angular';
+import type { Gesture } from '@ionic/angular';
+import { createGesture } from '@ionic/core/components';
 
 export const DEFAULT_LONG_PRESS_MS = 500;
 

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { Store } from '@ngrx/store';
 import { addReaction, removeReaction } from '../../store/chat/chat.actions';
 import { Id, Message } from '../../store/records';
