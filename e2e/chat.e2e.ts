@@ -198,4 +198,17 @@ test.describe('conversation', () => {
       tries++;
       return route.abort('connectionrefused');
     });
+    await editor(page).click();
+    await page.keyboard.type('offline words');
+    await page.getByRole('button', { name: 'Send' }).click();
+    const row = rows(page).filter({ hasText: 'offline words' });
+    await expect(row.locator('.send-status')).toHaveText('Sending…');
+    // Tried again after a wait, and pending all along: nothing looks sent or failed.
+    await expect.poll(() => tries, { timeout: 10_000 }).toBeGreaterThan(1);
+    await expect(row.locator('.send-status')).toHaveText('Sending…');
+    await page.unroute('**/chat/message');
+    await expect(row.locator('.send-status')).toHaveCount(0, { timeout: 20_000 });
+    await expect.poll(async () => (await backendMessages(page, GENERAL)).filter((m) => String(m['content']).includes('offline words')).length).toBe(1);
+    await expect(rows(page).filter({ hasText: 'offline words' })).toHaveCount(1);
+  });
 });
