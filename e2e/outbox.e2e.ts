@@ -4,6 +4,8 @@ import { act, API_URL, signIn } from './session';
 import { waitForSnapshot } from './support';
 
 const GENERAL = 101;
+/** Journeys may share the dev server's data: texts of this run are told apart by a mark. */
+const RUN = Date.now().toString(36);
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 /** Opens a conversation from inside the running app (a fresh load always starts at the home screen). */
@@ -76,56 +78,59 @@ test.describe('outbox', () => {
     await context.setOffline(true);
     await expect.poll(() => consoleGuard.some((line) => line.includes('Socket disconnected'))).toBe(true);
 
-    await send(page, 'offline one');
+    const [one, two, three] = ['one', 'two', 'three'].map((n) => `offline ${n} ${RUN}`);
+    const ours = new RegExp(`offline (one|two|three) ${RUN}`);
+    await send(page, one);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Attach' }).click();
     await (await chooser).setFiles([{ name: 'dot.png', mimeType: 'image/png', buffer: PNG }]);
     await expect(page.locator('.file-chip')).toHaveCount(1);
-    await send(page, 'offline two');
-    await send(page, 'offline three');
-    for (const text of ['offline one', 'offline two', 'offline three']) await expect(row(page, text).locator('.send-status')).toHaveText('Sending…');
+    await send(page, two);
+    await send(page, three);
+    for (const text of [one, two, three]) await expect(row(page, text).locator('.send-status')).toHaveText('Sending…');
     await waitForSnapshot(page, (tree) => tree['chat']?.['outbox']?.length === 3);
 
     // The page can reload only with the network on; the backend stays out of reach.
     await context.setOffline(false);
     await page.reload();
     await openChat(page, GENERAL);
-    const texts = ['offline three', 'offline two', 'offline one'];
-    await expect(rows(page).filter({ hasText: /offline (one|two|three)/ })).toHaveText(texts.map((t) => new RegExp(t)));
+    const texts = [three, two, one];
+    await expect(rows(page).filter({ hasText: ours })).toHaveText(texts.map((t) => new RegExp(t)));
     for (const text of texts) await expect(row(page, text).locator('.send-status')).toHaveText('Sending…');
-    await expect(row(page, 'offline two').locator('.image-tile img')).toHaveCount(1);
-    expect((await backendMessages(page, GENERAL)).filter((m) => String(m['content']).includes('offline '))).toEqual([]);
+    await expect(row(page, two).locator('.image-tile img')).toHaveCount(1);
+    expect((await backendMessages(page, GENERAL)).filter((m) => ours.test(String(m['content'])))).toEqual([]);
 
     backend.back();
     await page.evaluate(() => dispatchEvent(new Event('online')));
     for (const text of texts) await expect(row(page, text).locator('.send-status')).toHaveCount(0, { timeout: 30_000 });
-    const stored = (await backendMessages(page, GENERAL)).filter((m) => String(m['content']).includes('offline '));
-    expect(stored.map((m) => String(m['content']).replace(/<br>$/, ''))).toEqual(['offline one', 'offline two', 'offline three']);
+    const stored = (await backendMessages(page, GENERAL)).filter((m) => ours.test(String(m['content'])));
+    expect(stored.map((m) => String(m['content']).replace(/<br>$/, ''))).toEqual([one, two, three]);
     // The picture picked before the reload was uploaded from what the device kept.
     const picture = stored[1]['attachment'][0];
     expect(picture).toMatchObject({ contentType: 'image/png', size: PNG.length });
     const file = await page.request.get(picture['resourceUrl']);
     expect(Buffer.from(await file.body()).equals(PNG)).toBe(true);
-    await expect(rows(page).filter({ hasText: /offline (one|two|three)/ })).toHaveCount(3);
+    await expect(rows(page).filter({ hasText: ours })).toHaveCount(3);
   });
 
   test('a message the backend refuses stays failed while the next one is delivered; a retry sends it once', async ({ page }) => {
     await openChat(page, GENERAL);
     await act(page, { action: 'refuse', as: 'alice@example.test' });
-    await send(page, 'refused words');
-    await send(page, 'next words');
-    const refused = row(page, 'refused words');
+    const [refusedText, nextText] = [`refused words ${RUN}`, `next words ${RUN}`];
+    await send(page, refusedText);
+    await send(page, nextText);
+    const refused = row(page, refusedText);
     await expect(refused.locator('.send-status.failed')).toContainText('Not sent');
     await expect(refused.locator('.send-status.failed')).toContainText('The server refused the message.');
-    await expect(row(page, 'next words').locator('.send-status')).toHaveCount(0, { timeout: 15_000 });
+    await expect(row(page, nextText).locator('.send-status')).toHaveCount(0, { timeout: 15_000 });
     await expect(refused.getByRole('button', { name: 'Discard' })).toBeVisible();
     const contents = async () => (await backendMessages(page, GENERAL)).map((m) => String(m['content']));
-    await expect.poll(async () => (await contents()).filter((c) => c.includes('next words')).length).toBe(1);
-    expect((await contents()).filter((c) => c.includes('refused words'))).toEqual([]);
+    await expect.poll(async () => (await contents()).filter((c) => c.includes(nextText)).length).toBe(1);
+    expect((await contents()).filter((c) => c.includes(refusedText))).toEqual([]);
 
     await refused.getByRole('button', { name: 'Retry' }).click();
     await expect(refused.locator('.send-status')).toHaveCount(0, { timeout: 15_000 });
-    await expect.poll(async () => (await contents()).filter((c) => c.includes('refused words')).length).toBe(1);
-    await expect(row(page, 'refused words')).toHaveCount(1);
+    await expect.poll(async () => (await contents()).filter((c) => c.includes(refusedText)).length).toBe(1);
+    await expect(row(page, refusedText)).toHaveCount(1);
   });
 });
