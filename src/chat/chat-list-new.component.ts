@@ -38,10 +38,10 @@ import { describeError, logger } from '../app/logger';
 import { LocalService } from '../app/local.service';
 import { HapticFeedback, MessageSounds } from '../platform';
 import { createMessage, discardMessage, retryMessage, unsetNewMessageReceived } from '../store/chat/chat.actions';
-import { Attachment, Id, idKey, Message, MessageListEntry, RecentItem, Team, User } from '../store/records';
+import { Attachment, Id, idKey, isDateEntry, Message, MessageListEntry, RecentItem, Team, User } from '../store/records';
 import { createTeam } from '../store/team/team.actions';
 import { ChatKeyboardState, DEFAULT_KEYBOARD_HEIGHT } from './chat-keyboard.state';
-import { findLeastUnread, PreparedAttachment, PreparedItem, PreparedMessage, prepareItems, SENTINEL_MIN_ITEMS, UnreadMarker } from './chat-list.logic';
+import { addedAtNewestEnd, DRAW_STEP, findLeastUnread, PreparedAttachment, PreparedItem, PreparedMessage, prepareItems, SENTINEL_MIN_ITEMS, UnreadMarker } from './chat-list.logic';
 import { getContent, handleMentionClick, renderMessageText } from './message-text';
 import { ObserveVisibilityDirective } from './observe-visibility.directive';
 import { ChatActionsService } from './actions/chat-actions.service';
@@ -86,7 +86,7 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
       (unsetNewMessage)="unsetNewMessage()"
       (click)="onTextClick($event)"
     >
-      @for (item of items(); track item.trackKey; let i = $index) {
+      @for (item of drawnItems(); track item.trackKey; let i = $index) {
         @if (item.kind === 'date') {
           <div class="date-row" role="separator"><span class="date-label">{{ item.label }}</span></div>
         } @else {
@@ -182,7 +182,7 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
           </div>
         }
       }
-      @if (items().length > sentinelMin) {
+      @if (held() > sentinelMin) {
         <div class="load-more-sentinel" observeVisibility [root]="scroller" (reached)="loadMoreMessages()"></div>
       }
     </div>
@@ -267,7 +267,17 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   private readonly forwarding = inject(ForwardingService);
 
   readonly sentinelMin = SENTINEL_MIN_ITEMS;
+  /** The prepared newest items: those drawn, and the next older one for their sender headers. */
   readonly items = signal<ShownItem[]>([]);
+  /** How many items the conversation holds. */
+  readonly held = signal(0);
+  /** How many of the newest items are drawn; every item once the reader asked for older pages. */
+  readonly drawn = signal(DRAW_STEP);
+  private newestEntry: MessageListEntry | undefined;
+  readonly drawnItems = computed(() => {
+    const all = this.items();
+    return all.length > this.drawn() ? all.slice(0, this.drawn()) : all;
+  });
   readonly leastUnreadChat = signal<UnreadMarker | null>(null);
   readonly showNewMessage = signal(false);
   readonly idPlaying = signal('');
@@ -307,6 +317,7 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     const turnedOn = (name: string) => !!changes[name] && changes[name].currentValue === true && changes[name].previousValue !== true;
     if (turnedOn('isLoaded')) {
       this.leastUnreadChat.set(null);
+      this.drawn.set(DRAW_STEP);
       if (this.localService.getIsForwardedMessage()) this.forwardMessageAction();
     }
     if (turnedOn('isMessageRecieved')) this.showNewMessage.set(true);
@@ -339,6 +350,8 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     const list = this.chatList();
     if (!Array.isArray(list) || !list.length) {
       this.items.set([]);
+      this.held.set(0);
+      this.newestEntry = undefined;
       return;
     }
     const users = this.userEntities() ?? {};
@@ -347,11 +360,29 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
       const marker = findLeastUnread(list, unread);
       if (marker) this.setMarker(marker);
     }
-    const prepared = prepareItems(list, users, (m) => getContent(m, users));
-    this.items.set(
-      prepared.map((item) => (item.kind === 'date' ? item : { ...item, html: item.text === null ? null : this.htmlFor(item.message, item.text) })),
-    );
+    this.keepDrawn(list);
+    // Only the drawn rows are prepared, so a change costs what is drawn, not what is held.
+    const prepared = prepareItems(list.length > this.drawn() + 1 ? list.slice(0, this.drawn() + 1) : list, users, (m) => getContent(m, users));
+    this.items.set(prepared.map((item) => (item.kind === 'date' ? item : { ...item, html: item.text === null ? null : this.htmlFor(item.message, item.text) })));
+    this.held.set(list.length);
+    this.newestEntry = list[0];
     this.newMessageScroll.emit();
+  }
+
+  /**
+   * At the newest row the oldest drawn rows give way to new ones; while the reader is further
+   * up, the drawn rows grow with the new ones so the rows in view stay. The unread marker's
+   * row is always drawn.
+   */
+  private keepDrawn(list: MessageListEntry[]): void {
+    const el = this.scroller()?.nativeElement;
+    const added = addedAtNewestEnd(this.newestEntry, list);
+    if (added > 0 && el && distanceFromBottom(el) >= 2) this.drawn.update((n) => Math.min(Number.MAX_SAFE_INTEGER, n + added));
+    const marker = this.leastUnreadChat();
+    if (marker) {
+      const at = list.findIndex((entry) => !isDateEntry(entry) && idKey(marker.id) === idKey(entry._id ?? entry.requestId));
+      if (at >= this.drawn()) this.drawn.set(at + DRAW_STEP / 2);
+    }
   }
 
   private htmlFor(message: Message, text: string): SafeHtml {
@@ -404,7 +435,15 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     if (this.showNewMessage() || this.isMessageRecieved()) this.store.dispatch(unsetNewMessageReceived());
   }
 
+  /** Draws more of the held rows first; asks for older messages once every held row is drawn. */
   loadMoreMessages(): void {
+    const held = this.held();
+    if (this.drawn() < held) {
+      this.drawn.set(Math.min(held, this.drawn() + DRAW_STEP));
+      this.prepareChatList();
+      return;
+    }
+    this.drawn.set(Number.MAX_SAFE_INTEGER);
     this.loadMore.emit();
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DateEntry, Message, MessageListEntry, User } from '../store/records';
-import { FALLBACK_AVATAR, fileIcon, findLeastUnread, formatDate, humanFileSize, prepareItems, showsHeader, timeLabel } from './chat-list.logic';
+import { FALLBACK_AVATAR, fileIcon, findLeastUnread, formatDate, humanFileSize, prepareItems, showsHeader, timeLabel, addedAtNewestEnd } from './chat-list.logic';
 
 const msg = (id: string, senderId: string, createdAt: string, extra: Partial<Message> = {}): Message => ({
   _id: id,
@@ -131,5 +131,17 @@ describe('timeLabel', () => {
     }
     expect(timeLabel('not a time')).toBe('');
     expect(timeLabel(42)).toBe('');
+  });
+});
+
+describe('addedAtNewestEnd', () => {
+  const [a, b, c, d, x] = ['a', 'b', 'c', 'd', 'x'].map((id) => ({ id }));
+  it.each([
+    ['two new messages below the held ones', a, [c, d, a, b], 2],
+    ['an older page only', a, [a, b, x], 0],
+    ['a first list', undefined, [a, b], 0],
+    ['the newest entry removed or replaced', a, [b], 0],
+  ])('%s', (_name, previous, next, added) => {
+    expect(addedAtNewestEnd(previous, next)).toBe(added);
   });
 });

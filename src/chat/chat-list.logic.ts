@@ -6,6 +6,17 @@ export const FALLBACK_AVATAR = 'assets/fallback-dp/dp1.svg';
 /** Load-more sentinel: placed only when the list holds more than this many items. */
 export const SENTINEL_MIN_ITEMS = 29;
 
+/**
+ * Rows drawn from the newest, and drawn more each time the reader reaches the oldest drawn
+ * row, so a conversation paged far back costs what the reader has scrolled through.
+ */
+export const DRAW_STEP = 60;
+
+/** Entries that arrived at the newest end: where the previous newest entry now stands (0 when it is gone or replaced). */
+export function addedAtNewestEnd<T>(previousNewest: T | undefined, next: readonly T[]): number {
+  return previousNewest === undefined ? 0 : Math.max(0, next.indexOf(previousNewest));
+}
+
 const UNITS = ['KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
 
 /** Byte count as "999 B", "1.5 KB", "2.5 MB"; decimal units. */
