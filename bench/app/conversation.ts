@@ -24,7 +24,9 @@ export async function startConversationRig(extras: ExtraConversation[], conversa
  * The first page of `teamId` comes with its newest `held` messages; later pages are
  * shifted so that they continue where that answer ended.
  */
-export async function holdMessages(page: Page, teamId: number, held: number): Promise<void> {
+export async function holdMessages(page: Page, teamId: number, held: number): Promise<{ served: Promise<number> }> {
+  let served!: (count: number) => void;
+  const done = new Promise<number>((ok) => (served = ok));
   await page.route(
     (url) => url.origin === API_URL && url.pathname === '/chat/message' && url.searchParams.get('teamId') === String(teamId) && !url.searchParams.has('threadId'),
     async (route) => {
@@ -44,8 +46,10 @@ export async function holdMessages(page: Page, teamId: number, held: number): Pr
         all.push(...((await response.json()) as unknown[]));
       }
       await route.fulfill({ response, json: all });
+      served(all.length);
     },
   );
+  return { served: done };
 }
 
 /** Taps the conversation's row on the home screen and waits until at least `rows` message rows are drawn. */

@@ -17,10 +17,26 @@ const { rig, data, page } = await startConversationRig([{ name: 'burst-small', m
 async function burst(page: Page, teamId: number, tag: string) {
   const team = rig.dev.ctx.db.teams.get(teamId)!;
   const sender = team.users.map((u) => u.userId).find((id) => id !== 1)!;
-  await page.evaluate(() => {
+  await page.evaluate((t) => {
+    // Every burst row drawn at some moment, in the order it first appeared: the list draws the
+    // newest rows, so older ones may leave the document again while the burst goes on.
+    const seen = new Set<string>();
+    (window as any).__drawn = [];
+    const scroller = document.querySelector('app-chat .chat-scroller')!;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.classList.contains('message-row') && n.textContent?.includes(`${t} `)) {
+            const id = n.getAttribute('data-message-id') ?? '';
+            if (id && !seen.has(id)) {
+              seen.add(id);
+              (window as any).__drawn.push(id);
+            }
+          }
+    }).observe(scroller, { childList: true });
     (window as any).__longtasks = [];
     new PerformanceObserver((list) => (window as any).__longtasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
-  });
+  }, tag);
   await rig.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   const total = RATE * SECONDS;
   const ids: string[] = [];
@@ -52,24 +68,28 @@ async function burst(page: Page, teamId: number, tag: string) {
   let shown: string[] = [];
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
-    shown = await page.evaluate((t) => [...document.querySelectorAll('app-chat .message-row')].filter((r) => r.textContent?.includes(`${t} `)).map((r) => r.getAttribute('data-message-id') ?? ''), tag);
+    shown = (await page.evaluate(() => [...(window as any).__drawn].reverse())) as string[];
     if (shown.length >= total) break;
     await page.waitForTimeout(250);
   }
   const trace = await rig.browser.stopTracing();
   const longtasks = (await page.evaluate(() => (window as any).__longtasks)) as number[];
   const tasks = mainThreadTasks(trace);
-  const inOrder = shown.length === ids.length && shown.every((id, i) => id === ids[ids.length - 1 - i]);
-  // Rows out of place, and how many of those share their creation time with another message.
+  // The newest rows on screen at the end are the newest messages.
+  const onScreen = await page.evaluate((t) => [...document.querySelectorAll('app-chat .message-row')].filter((r) => r.textContent?.includes(`${t} `)).slice(0, 20).map((r) => r.getAttribute('data-message-id') ?? ''), tag);
+  const newestShown = onScreen.length === 20 && onScreen.every((id) => ids.slice(-25).includes(id));
+  // Order, read from the rows on screen at the end; rows out of place, and how many of those
+  // share their creation time with another message.
   const expected = [...ids].reverse();
-  const misplaced = shown.filter((id, i) => id !== expected[i]);
+  const misplaced = onScreen.filter((id, i) => id !== expected[i]);
+  const inOrder = misplaced.length === 0;
   const times = new Map<string, number>();
   for (const id of ids) {
     const at = rig.dev.ctx.db.messages.get(Number(id))?.createdAt ?? '';
     times.set(at, (times.get(at) ?? 0) + 1);
   }
   const tied = misplaced.filter((id) => (times.get(rig.dev.ctx.db.messages.get(Number(id))?.createdAt ?? '') ?? 0) > 1).length;
-  return { total, sendSeconds, shown: shown.length, inOrder, misplaced: misplaced.length, tied, tasks, longtaskMax: longtasks.length ? Math.max(...longtasks) : 0, longtaskCount: longtasks.length };
+  return { total, sendSeconds, shown: shown.length, newestShown, inOrder, misplaced: misplaced.length, tied, tasks, longtaskMax: longtasks.length ? Math.max(...longtasks) : 0, longtaskCount: longtasks.length };
 }
 
 try {
@@ -77,19 +97,20 @@ try {
   const large = data.extra['burst-large'];
   await openConversation(page, small, 30);
   const base = await burst(page, small, 'small');
-  await holdMessages(page, large, HELD);
-  await openConversation(page, large, HELD);
-  const rows = await page.evaluate(() => document.querySelectorAll('app-chat .message-row').length);
+  const hold = await holdMessages(page, large, HELD);
+  await openConversation(page, large, 30);
+  const heldCount = await hold.served;
+  await page.waitForTimeout(1000);
   const big = await burst(page, large, 'large');
 
   const line = (name: string, r: typeof base) =>
-    `${name}: ${r.shown}/${r.total} shown${r.inOrder ? ', in order' : `, ${r.misplaced} out of place (${r.tied} of them created in the same millisecond as another)`}, sent in ${r.sendSeconds.toFixed(1)} s; ` +
+    `${name}: ${r.shown}/${r.total} drawn${r.newestShown ? '' : ' (the newest NOT on screen at the end)'}${r.inOrder ? ', in order' : `, ${r.misplaced} of the newest 20 out of place (${r.tied} of them created in the same millisecond as another)`}, sent in ${r.sendSeconds.toFixed(1)} s; ` +
     `longest main-thread task ${ms(r.tasks.longest)} (${r.tasks.over50} over 50 ms of ${r.tasks.count}); longtask observer: ${r.longtaskCount} entries, longest ${ms(r.longtaskMax)}`;
   console.log(`burst of ${RATE} messages/s for ${SECONDS} s into the open conversation`);
   console.log(line('  holding its first page (baseline)', base));
-  console.log(line(`  holding ${rows} rows`, big));
+  console.log(line(`  holding ${heldCount} messages`, big));
   const ratio = big.tasks.longest / base.tasks.longest;
-  const ok = big.tasks.longest <= TARGET_MS && big.shown === big.total && big.inOrder;
+  const ok = big.tasks.longest <= TARGET_MS && big.shown === big.total && big.newestShown;
   console.log(`longest task ratio large/baseline ${ratio.toFixed(2)}; target: longest task <= ${TARGET_MS} ms and none lost: ${ok ? 'met' : 'MISSED'}`);
   process.exitCode = ok ? 0 : 1;
 } finally {

@@ -13,14 +13,16 @@ const STEP = Number(process.env.SCROLL_STEP ?? 60);
 const { rig, data, page } = await startConversationRig([{ name: 'scroll', messages: HELD + 30 * (PAGES + 2) }]);
 try {
   const teamId = data.extra['scroll'];
-  await holdMessages(page, teamId, HELD);
-  await openConversation(page, teamId, HELD);
+  const hold = await holdMessages(page, teamId, HELD);
+  await openConversation(page, teamId, 30);
+  const heldCount = await hold.served;
+  await page.waitForTimeout(1000);
   await page.waitForTimeout(1500);
   // tsx names the functions it compiles with a helper the page does not have.
   await page.evaluate('window.__name = (f) => f');
   const result = await page.evaluate(
-    ({ step, pages }) =>
-      new Promise<{ rest: number[]; scroll: number[]; landings: number; rowsBefore: number; rowsAfter: number; moved: number[] }>((resolve) => {
+    ({ step, pages, held }) =>
+      new Promise<{ rest: number[]; scroll: number[]; landings: number; reveals: number; rowsBefore: number; rowsAfter: number; moved: number[] }>((resolve) => {
         const scroller = document.querySelector('app-chat .chat-scroller') as HTMLElement;
         const rowsNow = () => scroller.querySelectorAll('.message-row').length;
         const rowsBefore = rowsNow();
@@ -28,6 +30,8 @@ try {
         const scroll: number[] = [];
         const moved: number[] = [];
         let landings = 0;
+        // The list draws its held rows as the reader reaches them (reveals); landings are older pages from the backend.
+        let reveals = 0;
         let last = performance.now();
         let anchor: { el: Element; top: number; scrollTop: number } | null = null;
         const pick = () => {
@@ -51,7 +55,8 @@ try {
           // the scrolling alone put it.
           const count = rowsNow();
           if (count > rows) {
-            landings++;
+            if (count > held) landings++;
+            else reveals++;
             if (anchor && anchor.el.isConnected) {
               const expected = anchor.top - (scroller.scrollTop - anchor.scrollTop);
               moved.push(Math.abs(anchor.el.getBoundingClientRect().top - expected));
@@ -59,7 +64,7 @@ try {
             rows = count;
           }
           if (landings >= pages) {
-            resolve({ rest: rest.slice(10), scroll: scroll.slice(1), landings, rowsBefore, rowsAfter: count, moved });
+            resolve({ rest: rest.slice(10), scroll: scroll.slice(1), landings, reveals, rowsBefore, rowsAfter: count, moved });
             return;
           }
           scroller.scrollBy(0, -step);
@@ -68,15 +73,15 @@ try {
         };
         requestAnimationFrame(frame);
       }),
-    { step: STEP, pages: PAGES },
+    { step: STEP, pages: PAGES, held: heldCount },
   );
   const restP95 = percentile(result.rest, 0.95);
   const scrollP95 = percentile(result.scroll, 0.95);
   const over = result.scroll.filter((d) => d > TARGET_MS + 1).length;
   const maxMove = result.moved.length ? Math.max(...result.moved) : NaN;
-  console.log(`scrolled ${result.scroll.length} frames at ${STEP} px a frame through ${result.rowsBefore} rows; ${result.landings} older pages landed (${result.rowsAfter} rows)`);
+  console.log(`scrolled ${result.scroll.length} frames at ${STEP} px a frame from ${result.rowsBefore} drawn rows through the ${HELD} held (${result.reveals} times more held rows drawn); ${result.landings} older pages landed (${result.rowsAfter} rows)`);
   console.log(`frame time p95 while scrolling ${ms(scrollP95)} (max ${ms(Math.max(...result.scroll))}, ${over} frames over ${TARGET_MS + 1} ms); at rest p95 ${ms(restP95)}; ratio ${(scrollP95 / restP95).toFixed(2)}`);
-  console.log(`rows on screen moved by a landing page: ${result.moved.map((m) => `${m.toFixed(1)} px`).join(', ') || 'not measured'}`);
+  console.log(`rows on screen moved when rows were added at the top (reveals and landings): ${result.moved.map((m) => `${m.toFixed(1)} px`).join(', ') || 'not measured'}`);
   const ok = scrollP95 <= TARGET_MS + 0.5 && result.landings >= PAGES && maxMove <= 1;
   console.log(`target: p95 frame <= ${TARGET_MS} ms (0.5 ms allowed for the frame clock's jitter) and no row moved: ${ok ? 'met' : 'MISSED'}`);
   process.exitCode = ok ? 0 : 1;
