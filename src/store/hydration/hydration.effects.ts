@@ -1,11 +1,13 @@
 import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType, ROOT_EFFECTS_INIT } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
-import { catchError, distinctUntilChanged, exhaustMap, first, from, map, of, switchMap, tap } from 'rxjs';
+import { catchError, distinctUntilChanged, EMPTY, exhaustMap, filter, first, from, map, of, switchMap, tap } from 'rxjs';
 import { logger } from '../../app/logger';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { AppState, SNAPSHOT_KEY } from '../app-state';
 import { SnapshotWriter } from '../snapshot/snapshot-writer';
+import { BACKEND_TOKEN_KEY } from '../../services/http-wrapper.service';
+import { setActiveOrgId } from '../org/org.actions';
 import { hydrate, hydrateFailure, hydrateSuccess } from './hydration.actions';
 import { readSnapshot } from './hydration.reducer';
 
@@ -54,6 +56,22 @@ export class HydrationEffects {
     ),
   );
 
+  /**
+   * A signed-in start whose snapshot was lost or unusable knows no workspace, and the shell
+   * would wait for one forever: the workspace named by the stored backend token is taken.
+   */
+  readonly recoverWorkspace$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(hydrateSuccess, hydrateFailure),
+      first(),
+      switchMap(() => this.store.select((s) => s.org?.activeOrgId).pipe(first())),
+      filter((orgId) => orgId === null || orgId === undefined),
+      switchMap(() => from(this.keyValueStore.get<unknown>(BACKEND_TOKEN_KEY)).pipe(catchError(() => of(null)))),
+      map((token) => workspaceOfToken(token)),
+      switchMap((orgId) => (orgId === null ? EMPTY : of(setActiveOrgId({ orgId })))),
+    ),
+  );
+
   /** Nothing is written before hydration answers, so a start never overwrites the snapshot. */
   readonly serialize$ = createEffect(
     () =>
@@ -66,4 +84,19 @@ export class HydrationEffects {
       ),
     { dispatch: false },
   );
+}
+
+/** The workspace id a backend token names in its payload, if any; the token is not verified here (the backend does). */
+export function workspaceOfToken(token: unknown): number | string | null {
+  if (typeof token !== 'string') return null;
+  const payload = token.split('.')[1];
+  if (!payload) return null;
+  try {
+    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(payload.length / 4) * 4, '='));
+    const orgId = (JSON.parse(json) as { orgId?: unknown } | null)?.orgId;
+    if (typeof orgId === 'number' && Number.isFinite(orgId)) return orgId;
+    return typeof orgId === 'string' && orgId !== '' ? orgId : null;
+  } catch {
+    return null;
+  }
 }

@@ -191,3 +191,23 @@ describe('snapshots of an older or damaged shape', () => {
     warn.mockRestore();
   });
 });
+
+describe('a signed-in start without a usable snapshot', () => {
+  const jwt = (payload: unknown) => `h.${btoa(JSON.stringify(payload)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')}.s`;
+
+  it.each([
+    ['the workspace of the stored token', 'garbage', jwt({ orgId: 3, sub: '1' }), 3],
+    ['nothing for a token without a workspace', 'garbage', jwt({ sub: '1' }), null],
+    ['nothing for a token that is not a token', undefined, 'not-a-token', null],
+    ['the snapshot one when the snapshot has it', storedTree(), jwt({ orgId: 5 }), 3],
+  ])('takes %s', async (_, stored, token, expected) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const kv = new MemoryKeyValueStore();
+    kv.data.set('feathers-jwt', token);
+    const { store, writer } = setUp(stored, true, kv);
+    await vi.waitFor(() => expect(writer.states.length).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 10));
+    expect((await firstValueFrom(store)).org.activeOrgId).toBe(expected);
+    warn.mockRestore();
+  });
+});
