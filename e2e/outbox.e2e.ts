@@ -72,7 +72,7 @@ test.describe('outbox', () => {
   });
 
   test('messages written offline stay pending through a reload, in order, and arrive once each when back online', async ({ page, context, consoleGuard }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(90_000);
     await openChat(page, GENERAL);
     await backend.cut();
     await context.setOffline(true);
@@ -102,7 +102,8 @@ test.describe('outbox', () => {
 
     backend.back();
     await page.evaluate(() => dispatchEvent(new Event('online')));
-    for (const text of texts) await expect(row(page, text).locator('.send-status')).toHaveCount(0, { timeout: 30_000 });
+    // A connection attempt started while cut is never answered and runs into its 20 s limit before the next one connects.
+    for (const text of texts) await expect(row(page, text).locator('.send-status')).toHaveCount(0, { timeout: 45_000 });
     const stored = (await backendMessages(page, GENERAL)).filter((m) => ours.test(String(m['content'])));
     expect(stored.map((m) => String(m['content']).replace(/<br>$/, ''))).toEqual([one, two, three]);
     // The picture picked before the reload was uploaded from what the device kept.
