@@ -144,6 +144,18 @@ test.describe('conversation details', () => {
     await expect(page).toHaveURL(/\/org\/recent$/, { timeout: 15_000 });
   });
 
+  test('tapping the header opens the details; closing them clears the parameter', async ({ page }) => {
+    await signIn(page, ALICE, ACME);
+    await openChat(page, GENERAL);
+    await page.locator('app-chat .chat-title').click();
+    const details = page.locator('app-chat-settings');
+    await expect(details.getByText('Members', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(page).toHaveURL(/details=true/);
+    await details.getByRole('button', { name: 'Close' }).click();
+    await expect(details).toHaveCount(0);
+    await expect(page).not.toHaveURL(/details=/);
+  });
+
   test('a non-member sees no edit button and a disabled "Add Members"', async ({ page }) => {
     await signIn(page, ALICE, ACME);
     await navigateInApp(page, `/org/chat/${ENGINEERING}?details=true`);

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { navigateInApp, signInAtTenant } from './session';
+import { signInAtTenant } from './session';
 
 // Phone-sized pictures of the main screens for the README: `npm run screenshots`.
 test.skip(!process.env['SCREENSHOTS'], 'pictures are made on demand');
@@ -25,7 +25,8 @@ test('screens of a sign-in, a workspace and a conversation', async ({ page }) =>
   await page.waitForTimeout(1500);
   await page.screenshot(shot('4-conversation'));
 
-  await navigateInApp(page, new URL(page.url()).pathname + '?details=true');
-  await page.waitForTimeout(1500);
+  await page.locator('app-chat .chat-title').click();
+  await expect(page.locator('app-chat-settings').getByText('Members', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(800);
   await page.screenshot(shot('5-details'));
 });

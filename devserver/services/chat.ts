@@ -420,7 +420,9 @@ export class MessageService {
     }
     if (body.requestId) {
       const again = this.byRequest.get(`${caller.userId}:${body.requestId}`);
-      if (again !== undefined && db.messages.get(again)) return db.messages.get(again);
+      const stored = again === undefined ? undefined : db.messages.get(again);
+      // The map outlives a reset of the data: trust it only while the record still matches.
+      if (stored && stored.requestId === body.requestId && stored.senderId === caller.userId) return stored;
     }
     if (body._id !== undefined && db.messages.get(body._id)) throw new Conflict(`Message ${body._id} exists`);
     if (body.threadId) {

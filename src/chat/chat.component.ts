@@ -295,6 +295,8 @@ export class ChatComponent implements OnInit, OnDestroy {
 
   openChatDetails(): void {
     this.localService.changeQueryParam({ thread: null, details: true });
+    // A page the outlet keeps may not hear about its own query change: open the details at once.
+    if (!this.profileModal) void this.presentModal();
   }
 
   async presentModal(): Promise<void> {
@@ -302,10 +304,6 @@ export class ChatComponent implements OnInit, OnDestroy {
     try {
       const { ChatSettingsComponent } = await import('./details/chat-settings.component');
       await this.conversationReady;
-      if (!this.route.snapshot.queryParamMap.get('details')) {
-        this.profileModal = false;
-        return;
-      }
       const modal = await this.modals.create({
         component: ChatSettingsComponent,
         canDismiss: true,
