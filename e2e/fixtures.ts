@@ -1,4 +1,5 @@
 import { test as base, expect } from '@playwright/test';
+import { seed } from '../devserver/seed';
 import { API_URL } from './session';
 
 export { expect };
@@ -6,8 +7,34 @@ export { expect };
 // A JWT, or the dev keys, must never show in what the app writes to its console.
 const SECRETS = [/eyJ[\w-]{8,}\.eyJ[\w-]{8,}\.[\w-]+/, /DevQuarlKey[0-9A-Za-z]+/];
 
+/** Shorter texts ("hi", "ok") would match ordinary diagnostics by chance. */
+const MIN_BODY = 12;
+
+/** The seeded messages' texts: the app has them from the dev server in every journey. */
+const SEEDED_BODIES: readonly string[] = [
+  ...new Set(
+    seed('http://127.0.0.1/cloud')
+      .data.messages.map((m) => String(m.content ?? '').trim())
+      .filter((text) => text.length >= MIN_BODY),
+  ),
+];
+
+/** Texts the running journey sent or planted (the act hook's sends register themselves). */
+const journeyBodies = new Set<string>();
+
+export function rememberBody(text: unknown): void {
+  if (typeof text === 'string' && text.trim().length >= MIN_BODY) journeyBodies.add(text.trim());
+}
+
+/** Console lines that hold a token, a key, or the text of a message known to the journey. */
+export function leaksIn(lines: readonly string[], bodies: Iterable<string> = [...SEEDED_BODIES, ...journeyBodies]): string[] {
+  const known = [...bodies];
+  return lines.filter((line) => SECRETS.some((secret) => secret.test(line)) || known.some((body) => line.includes(body)));
+}
+
 /**
- * Every journey records the page's console and fails when a token or key appears in it.
+ * Every journey records the console of the page and of its workers, which is also where
+ * the app's log goes, and fails when a token, a key or a known message body appears in it.
  * Journeys import `test` from here instead of from Playwright.
  */
 export const test = base.extend<{ freshData: void; consoleGuard: string[] }>({
@@ -22,12 +49,13 @@ export const test = base.extend<{ freshData: void; consoleGuard: string[] }>({
   ],
   consoleGuard: [
     async ({ page }, use) => {
+      journeyBodies.clear();
       const lines: string[] = [];
       page.on('console', (message) => lines.push(message.text()));
       page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+      page.on('worker', (worker) => worker.on('console', (message) => lines.push(`worker: ${message.text()}`)));
       await use(lines);
-      const leaks = lines.filter((line) => SECRETS.some((secret) => secret.test(line)));
-      expect(leaks, 'tokens or keys written to the console').toEqual([]);
+      expect(leaksIn(lines), 'tokens, keys or message bodies written to the console').toEqual([]);
     },
     { auto: true },
   ],
