@@ -102,8 +102,8 @@ test.describe('outbox', () => {
 
     backend.back();
     await page.evaluate(() => dispatchEvent(new Event('online')));
-    // A connection attempt started while cut is never answered and runs into its 20 s limit before the next one connects.
-    for (const text of texts) await expect(row(page, text).locator('.send-status')).toHaveCount(0, { timeout: 45_000 });
+    // The network coming back drops an attempt begun while cut, instead of waiting out its 20 s limit.
+    for (const text of texts) await expect(row(page, text).locator('.send-status')).toHaveCount(0, { timeout: 10_000 });
     const stored = (await backendMessages(page, GENERAL)).filter((m) => ours.test(String(m['content'])));
     expect(stored.map((m) => String(m['content']).replace(/<br>$/, ''))).toEqual([one, two, three]);
     // The picture picked before the reload was uploaded from what the device kept.

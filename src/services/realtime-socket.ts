@@ -24,6 +24,7 @@ export const MAX_RECONNECTION_ATTEMPTS = 10;
 /** Internals of the socket.io v2 manager used to cut a pending reconnection wait short. */
 export interface ManagerInternals {
   reconnecting?: boolean;
+  readyState?: string;
   cleanup?: () => void;
   disconnect?: () => void;
   reconnectionDelay(ms: number): unknown;
@@ -60,8 +61,9 @@ export function socketIoFactory(url: string): RealtimeSocket {
     open: () => {
       if (socket.connected) return;
       const m = manager();
-      // A socket waiting between automatic attempts ignores connect(); drop the wait first.
-      if (m.reconnecting) {
+      // A socket waiting between automatic attempts, or stuck in an attempt begun while the
+      // network was gone, ignores connect(); drop the wait or the attempt first.
+      if (m.reconnecting || m.readyState === 'opening') {
         m.cleanup?.();
         m.disconnect?.();
       }
