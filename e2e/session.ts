@@ -1,6 +1,5 @@
 import { expect, Page } from '@playwright/test';
 import { rememberBody } from './fixtures';
-import { rememberBody } from './fixtures';
 
 export const API_URL = 'http://127.0.0.1:3130';
 export const TENANT_URL = 'http://127.0.0.1:4555';
@@ -24,8 +23,6 @@ export async function signIn(page: Page, email: string, workspace: string): Prom
 
 /** Plays "another user" through the dev server's hook. */
 export async function act(page: Page, body: Record<string, unknown>): Promise<unknown> {
-  // What "another user" writes must never show in the app's console.
-  rememberBody(body['text']);
   // What "another user" writes must never show in the app's console.
   rememberBody(body['text']);
   const response = await page.request.post(`${API_URL}/__dev/act`, { data: body });
