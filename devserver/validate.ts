@@ -10,7 +10,7 @@ export interface FieldSpec {
   /** longest text, or longest list */
   max?: number;
   enum?: readonly string[];
-  /** for arrays: the spec of each element; for objects: their fields */
+  /** for arrays: the schema of each element; for objects: their fields */
   items?: FieldSpec;
   fields?: Schema;
 }
