@@ -41,14 +41,14 @@ try {
     });
   }
 
-  async function coldHome(ctx: BrowserContext): Promise<number> {
+  async function coldHome(ctx: BrowserContext, url: string): Promise<number> {
     // The app rewrites its snapshot as soon as it runs; put the large one back first.
     const prep = await ctx.newPage();
     await prep.goto('/__blank');
     await writeDeviceValue(prep, 'frovo-state', snapshot);
     await prep.close();
     const page = await ctx.newPage();
-    await page.goto('/org/recent', { waitUntil: 'commit' });
+    await page.goto(url, { waitUntil: 'commit' });
     const t = await page.evaluate(
       (n) =>
         (window as any).__paintedWhen(() => {
@@ -72,13 +72,17 @@ try {
   }
 
   // Warm the HTTP cache and the browser once, then alternate.
-  await coldHome(home);
+  await coldHome(home, '/');
   await bareIonic(bare);
+  // Launched, the app opens at "/" and is sent on to the home screen; opened at the home
+  // screen's own address (a reload), the sign-in route is skipped.
   const homeTimes: number[] = [];
+  const directTimes: number[] = [];
   const bareTimes: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     bareTimes.push(await bareIonic(bare));
-    homeTimes.push(await coldHome(home));
+    homeTimes.push(await coldHome(home, '/'));
+    directTimes.push(await coldHome(home, '/org/recent'));
   }
   const check = await home.newPage();
   await check.goto('/__blank');
@@ -89,7 +93,9 @@ try {
   const h = median(homeTimes);
   const b = median(bareTimes);
   const ratio = h / b;
-  console.log(`cold start to the first ${SCREEN_ROWS} home rows painted, from a hydrated snapshot (median of ${ROUNDS}): ${ms(h)}   [${homeTimes.map((v) => v.toFixed(0)).join(' ')}]`);
+  const d = median(directTimes);
+  console.log(`cold start at "/" to the first ${SCREEN_ROWS} home rows painted, from a hydrated snapshot (median of ${ROUNDS}): ${ms(h)}   [${homeTimes.map((v) => v.toFixed(0)).join(' ')}]`);
+  console.log(`  the same opened at /org/recent: ${ms(d)} (ratio ${(d / median(bareTimes)).toFixed(2)})   [${directTimes.map((v) => v.toFixed(0)).join(' ')}]`);
   console.log(`bare Ionic page of the same build (sign-in page) painted (median of ${ROUNDS}): ${ms(b)}   [${bareTimes.map((v) => v.toFixed(0)).join(' ')}]`);
   console.log(`ratio ${ratio.toFixed(2)} (target <= ${TARGET}): ${ratio <= TARGET ? 'within' : 'OVER'} the target`);
   process.exitCode = ratio <= TARGET ? 0 : 1;
