@@ -70,6 +70,23 @@ describe('message collection', () => {
     expect(keys(c).filter((k) => !k.startsWith('date'))).toEqual(['1', '2']);
   });
 
+  it('orders messages of the same millisecond by numeric id, else the later arrival as the newer', () => {
+    const at = '2026-03-01T08:00:00.123Z';
+    const cases: { name: string; puts: (string | number)[][]; shown: string[] }[] = [
+      { name: 'numeric ids, arriving in order', puts: [[1], [2]], shown: ['2', '1'] },
+      { name: 'numeric ids as text, 10 after 9', puts: [['9'], ['10']], shown: ['10', '9'] },
+      { name: 'an older numeric id arriving later', puts: [[2], [1]], shown: ['2', '1'] },
+      { name: 'text ids: arrival order', puts: [['b'], ['a']], shown: ['a', 'b'] },
+      { name: 'text ids in one batch, newest first', puts: [['y', 'x']], shown: ['y', 'x'] },
+      { name: 'many at once behind a held one', puts: [[1], [4, 3, 2]], shown: ['4', '3', '2', '1'] },
+    ];
+    for (const { name, puts, shown } of cases) {
+      let c = applyChanges(emptyCollection, { put: [message('old', '2026-03-01T07:00:00.000Z')] });
+      for (const ids of puts) c = applyChanges(c, { put: ids.map((id) => message(id, at)) });
+      expect(keys(c), name).toEqual([...shown, 'old', 'date:2026-03-01']);
+    }
+  });
+
   it('orders a date entry just below the day’s first instant', () => {
     const midnight: MessageListEntry = message(1, '2026-03-02T00:00:00.000Z');
     expect(sortKey({ type: 'date', date: '2026-03-02' }) < sortKey(midnight)).toBe(true);

@@ -51,6 +51,29 @@ export function entryKey(entry: MessageListEntry): string {
 export const sortKey = (entry: MessageListEntry): string =>
   isDateEntry(entry) ? `${entry.date}T` : typeof entry.createdAt === 'string' ? entry.createdAt : '';
 
+/** A stored id as a number when it is one (a number, or a string of digits that fits exactly); otherwise null. */
+function numericId(entry: MessageListEntry): number | null {
+  if (isDateEntry(entry)) return null;
+  const id = entry._id;
+  if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
+  if (typeof id === 'string' && /^\d{1,15}$/.test(id)) return Number(id);
+  return null;
+}
+
+/**
+ * Positive when `x` is newer than `y`, negative when older. Equal times are told apart by
+ * stored ids only when both are numbers, which the backend hands out in creation order; text
+ * ids carry no order we can trust, so such a tie is 0 and the caller decides (arrival order).
+ */
+export function compareEntries(x: MessageListEntry, y: MessageListEntry): number {
+  const a = sortKey(x);
+  const b = sortKey(y);
+  if (a !== b) return a > b ? 1 : -1;
+  const i = numericId(x);
+  const j = numericId(y);
+  return i !== null && j !== null ? i - j : 0;
+}
+
 /** The UTC day of a message, as the day dividers show it. */
 export const dayOf = (message: Message): string | null =>
   typeof message.createdAt === 'string' && /^\d{4}-\d{2}-\d{2}/.test(message.createdAt) ? message.createdAt.slice(0, 10) : null;
@@ -136,14 +159,17 @@ function pageIndexFor(c: MessageCollection, key: string): number {
   return lo;
 }
 
-/** Merges entries sorted newest first into a page's; held entries come first among equal keys. */
+/**
+ * Merges entries sorted newest first into a page's. Among entries that compare equal the
+ * addition goes first: it arrived later, so it counts as the newer one.
+ */
 function mergeInto(page: MessagePage, additions: MessageListEntry[]): MessagePage {
   const ids: string[] = [];
   const entities = { ...page.entities };
   let a = 0;
   for (const key of page.ids) {
-    const held = sortKey(page.entities[key]);
-    while (a < additions.length && sortKey(additions[a]) > held) {
+    const held = page.entities[key];
+    while (a < additions.length && compareEntries(additions[a], held) >= 0) {
       const k = entryKey(additions[a]);
       ids.push(k);
       entities[k] = additions[a++];
@@ -250,7 +276,8 @@ export function applyChanges(c: MessageCollection, changes: CollectionChanges): 
   }
 
   if (inserts.length) {
-    inserts.sort((x, y) => (sortKey(x) < sortKey(y) ? 1 : sortKey(x) > sortKey(y) ? -1 : 0));
+    // Stable: additions that tie keep the order they were given in.
+    inserts.sort((x, y) => compareEntries(y, x));
     // Emptied pages go first: the page search reads each page's oldest entry.
     if (touched.size) {
       const kept: string[] = [];
