@@ -32,6 +32,59 @@ export function latestCall<A extends Action>(
     );
 }
 
+/** Runs `flush` at the next animation frame, or after 50 ms where frames do not come (a hidden page). */
+export function nextFrame(flush: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    flush();
+  };
+  const timer = setTimeout(once, 50);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(once);
+}
+
+/**
+ * Holds the actions of one frame and lets through one per key, in the order of each key's last
+ * arrival: a burst of pushed events asks for the same change many times a frame, and the
+ * backend needs it once, after the last of them.
+ */
+export function oncePerFrame<A>(keyOf: (action: A) => string, schedule: (flush: () => void) => void = nextFrame): OperatorFunction<A, A> {
+  return (actions: Observable<A>) =>
+    new Observable<A>((out) => {
+      let held = new Map<string, A>();
+      let scheduled = false;
+      let closed = false;
+      const flush = () => {
+        scheduled = false;
+        const batch = held;
+        held = new Map();
+        if (!closed) for (const action of batch.values()) out.next(action);
+      };
+      const sub = actions.subscribe({
+        next: (action) => {
+          const key = keyOf(action);
+          held.delete(key);
+          held.set(key, action);
+          if (!scheduled) {
+            scheduled = true;
+            schedule(flush);
+          }
+        },
+        error: (error) => out.error(error),
+        complete: () => {
+          flush();
+          out.complete();
+        },
+      });
+      return () => {
+        closed = true;
+        sub.unsubscribe();
+      };
+    });
+}
+
 /** The alerts the store shows itself: one "OK" button. */
 @Injectable({ providedIn: 'root' })
 export class StoreAlerts {

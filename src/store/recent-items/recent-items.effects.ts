@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { RecentItemsService } from '../../services/recent-items.service';
-import { latestCall } from '../effect-helpers';
+import { latestCall, oncePerFrame } from '../effect-helpers';
 import {
   loadRecentItemsList,
   loadRecentItemsListSuccess,
@@ -43,6 +43,8 @@ export class RecentItemsEffects {
   readonly updateRecentItems = createEffect(() =>
     this.actions$.pipe(
       ofType(updateRecentItems),
+      // A burst marks the open conversation read once per pushed event; one patch per frame does it.
+      oncePerFrame(({ orgId, userId, teamId, model }) => JSON.stringify([orgId, userId, teamId, model])),
       latestCall(
         'updateRecentItems',
         ({ orgId, userId, teamId, model }) => this.recentItemsService.updateRecentItems(orgId, userId, teamId, model),
