@@ -4,8 +4,11 @@ import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { logger } from './app/logger';
 import { environment } from './app/settings';
+import { preloadHomeScreen } from './app/preload-home';
 
 if (environment.production) enableProdMode();
+
+preloadHomeScreen();
 
 bootstrapApplication(AppComponent, appConfig).catch((error: unknown) =>
   logger.error('[ERROR] bootstrap', error instanceof Error ? error.message : String(error)),
