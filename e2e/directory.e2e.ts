@@ -51,7 +51,7 @@ test.describe('home screen', () => {
     await expect(page.locator('app-recent ion-title')).toHaveText(ACME);
     await expect(page.getByText('Open a new channel', { exact: true })).toBeVisible();
     await expect(row(page, GENERAL).locator('.row-title')).toHaveText('general');
-    await expect(row(page, GENERAL).locator('ion-badge.unread')).toHaveText('3');
+    await expect(row(page, GENERAL).locator('.badge.unread')).toHaveText('3');
     await expect(row(page, DM_ALICE_BOB).locator('.row-title')).toHaveText('Bob Baker');
     await expect(row(page, DM_ALICE_BOB).locator('.preview')).toContainText('Bob: ');
     await expect(row(page, DM_ALICE_BOB).locator('.pinned')).toBeVisible();
@@ -64,7 +64,7 @@ test.describe('home screen', () => {
     expect((await rowOrder(page)).indexOf(GENERAL)).toBeGreaterThan(pinned);
     await act(page, { action: 'send', as: BOB, to: 'general', text: 'Fresh news from Bob' });
     await expect(row(page, GENERAL).locator('.preview')).toContainText('Bob: Fresh news from Bob');
-    await expect(row(page, GENERAL).locator('ion-badge.unread')).toHaveText('4');
+    await expect(row(page, GENERAL).locator('.badge.unread')).toHaveText('4');
     await expect.poll(async () => (await rowOrder(page)).indexOf(GENERAL)).toBe(pinned);
   });
 

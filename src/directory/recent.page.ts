@@ -1,7 +1,6 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -70,6 +69,18 @@ import {
 /** Above page navigation (0), below menus (99) and overlays (100). */
 const BACK_BUTTON_PRIORITY = 10;
 
+/** Pixels drawn beyond the screen, in the virtual list's terms. */
+const FIRST_SCREEN_BUFFER = { min: 0, max: 0 };
+const SETTLED_BUFFER = { min: 400, max: 800 };
+/** Longest wait for an idle moment before the rest of the list is made ready. */
+const SETTLE_TIMEOUT_MS = 300;
+
+const ICON_MASKS = { lock: cssUrl(lockClosed), pencil: cssUrl(pencil), star: cssUrl(star) };
+
+function cssUrl(dataUrl: string): string {
+  return `url("${dataUrl.replace(/"/g, '%22')}")`;
+}
+
 interface Preview {
   prefix: string;
   html: SafeHtml;
@@ -83,6 +94,11 @@ interface RecentRowView extends ConversationRow {
 /** Home screen: the user's conversations, pinned first, and the people-and-channel search. */
 @Component({
   selector: 'app-recent',
+  host: {
+    '[style.--icon-lock]': 'iconMasks.lock',
+    '[style.--icon-pencil]': 'iconMasks.pencil',
+    '[style.--icon-star]': 'iconMasks.star',
+  },
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ScrollingModule,
@@ -100,7 +116,6 @@ interface RecentRowView extends ConversationRow {
     IonItemOptions,
     IonItemOption,
     IonLabel,
-    IonBadge,
   ],
   template: `
     <ion-header>
@@ -139,7 +154,7 @@ interface RecentRowView extends ConversationRow {
             <ion-label color="primary">Open a new channel</ion-label>
           </ion-item>
           @if (rows().length) {
-            <cdk-virtual-scroll-viewport class="rows" [itemSize]="itemHeight" minBufferPx="400" maxBufferPx="800">
+            <cdk-virtual-scroll-viewport class="rows" [itemSize]="itemHeight" [minBufferPx]="buffer().min" [maxBufferPx]="buffer().max">
               <ion-item-sliding
                 *cdkVirtualFor="let row of rows(); trackBy: byPosition"
                 #sliding
@@ -147,42 +162,46 @@ interface RecentRowView extends ConversationRow {
                 [attr.data-team-id]="row.teamId"
                 [style.height.px]="itemHeight"
               >
+                <!-- Plain elements inside the item: each web component a row holds costs its drawing. -->
                 <ion-item button detail="false" lines="full" [style.--min-height.px]="itemHeight" (click)="navigateToItem(row.item)">
                   <div slot="start" class="avatar">
                     @if (row.picture) {
                       <img [src]="row.picture" alt="" />
                     } @else {
-                      <ion-icon name="lock-closed" aria-label="Private channel"></ion-icon>
+                      <span class="icon lock" role="img" aria-label="Private channel"></span>
                     }
                     @if (row.isPerson) {
                       <span class="presence" [class.online]="row.online"></span>
                     }
                   </div>
-                  <ion-label>
+                  <div class="label">
                     <h2 class="row-title">{{ row.title }}</h2>
                     @if (row.typing) {
                       <p class="typing">{{ row.typing }}</p>
                     } @else if (previewOf(row.lastMessage); as preview) {
                       <p class="preview">{{ preview.prefix }}<span [innerHTML]="preview.html"></span></p>
                     }
-                  </ion-label>
+                  </div>
                   <div slot="end" class="marks">
                     @if (row.hasDraft) {
-                      <ion-icon name="pencil" class="draft" aria-label="Draft"></ion-icon>
+                      <span class="icon draft" role="img" aria-label="Draft"></span>
                     }
                     @if (row.isPinned) {
-                      <ion-icon name="star" class="pinned" aria-label="Pinned"></ion-icon>
+                      <span class="icon pinned" role="img" aria-label="Pinned"></span>
                     }
                     @if (row.unreadCount) {
-                      <ion-badge color="primary" class="unread">{{ row.unreadCount }}</ion-badge>
+                      <span class="badge unread">{{ row.unreadCount }}</span>
                     }
                   </div>
                 </ion-item>
-                <ion-item-options side="end">
-                  <ion-item-option class="pin-button" [attr.aria-label]="row.isPinned ? 'Unpin' : 'Pin'" (click)="markStar(row.item, sliding)">
-                    <ion-icon slot="icon-only" [name]="row.isPinned ? 'star' : 'star-outline'"></ion-icon>
-                  </ion-item-option>
-                </ion-item-options>
+                <!-- Hidden until swiped, so added once the first screen is drawn. -->
+                @if (settled()) {
+                  <ion-item-options side="end">
+                    <ion-item-option class="pin-button" [attr.aria-label]="row.isPinned ? 'Unpin' : 'Pin'" (click)="markStar(row.item, sliding)">
+                      <ion-icon slot="icon-only" [name]="row.isPinned ? 'star' : 'star-outline'"></ion-icon>
+                    </ion-item-option>
+                  </ion-item-options>
+                }
               </ion-item-sliding>
             </cdk-virtual-scroll-viewport>
           }
@@ -234,22 +253,31 @@ interface RecentRowView extends ConversationRow {
     .rows ::ng-deep .cdk-virtual-scroll-content-wrapper { width: 100%; }
     ion-label { min-width: 0; }
     .marks { flex-shrink: 0; }
+    /* The look of a label, badge and icon inside an item, without the components. */
+    .label { flex: 1 1 auto; min-width: 0; margin: 10px 8px 10px 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    .label h2 { margin: 2px 0; font-size: 1rem; font-weight: 600; }
+    .label p { margin: 0 0 2px; font-size: 0.875rem; line-height: 1.25rem; color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666666)); }
+    .badge { display: inline-block; min-width: 10px; padding: 3px 4px 4px; border-radius: 4px; background: var(--ion-color-primary, #0054e9); color: var(--ion-color-primary-contrast, #fff); font-size: 0.8125rem; font-weight: bold; line-height: 1; text-align: center; white-space: nowrap; }
+    .icon { display: inline-block; width: 1em; height: 1em; font-size: 1.5rem; background-color: currentColor; -webkit-mask: var(--icon) center / contain no-repeat; mask: var(--icon) center / contain no-repeat; }
+    .icon.lock { --icon: var(--icon-lock); }
+    .icon.draft { --icon: var(--icon-pencil); }
+    .icon.pinned { --icon: var(--icon-star); }
     .recent-row { display: block; }
     .avatar { position: relative; width: 40px; height: 40px; display: flex; align-items: center; justify-content: center; }
     .avatar img { width: 40px; height: 40px; border-radius: 50%; object-fit: cover; }
-    .avatar ion-icon { font-size: 28px; color: var(--ion-color-medium); }
+    .avatar ion-icon, .avatar .icon { font-size: 28px; color: var(--ion-color-medium); }
     .presence { position: absolute; right: 0; bottom: 0; width: 11px; height: 11px; border-radius: 50%; border: 2px solid var(--ion-background-color, #fff); background: var(--ion-color-medium, #92949c); }
     .presence.online { background: var(--ion-color-success, #2dd36f); }
     .row-title { font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .preview, .typing { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-    .typing { color: var(--ion-color-primary); font-style: italic; }
+    .label .typing { color: var(--ion-color-primary); font-style: italic; }
     .preview ::ng-deep p, .preview ::ng-deep div, .preview ::ng-deep ul, .preview ::ng-deep ol, .preview ::ng-deep li,
     .preview ::ng-deep blockquote, .preview ::ng-deep pre, .preview ::ng-deep h1, .preview ::ng-deep h2, .preview ::ng-deep h3 { display: inline; margin: 0; padding: 0; font-size: inherit; }
     .preview ::ng-deep br { display: none; }
     .preview ::ng-deep img { display: none; }
     .preview ::ng-deep a { pointer-events: none; color: var(--ion-color-primary); text-decoration: underline; }
     .marks { display: flex; align-items: center; gap: 6px; }
-    .marks ion-icon { color: var(--ion-color-medium); }
+    .marks .icon { color: var(--ion-color-medium); }
     .marks .pinned { color: var(--ion-color-warning, #ffc409); }
     .deactivated { opacity: 0.5; }
     .deactivated img { filter: grayscale(1); }
@@ -274,6 +302,14 @@ export class RecentPage {
 
   readonly itemHeight = itemHeightFn(this.platform.userAgent);
   readonly teamPicture = TEAM_PICTURE;
+  readonly iconMasks = ICON_MASKS;
+
+  /**
+   * False until the first screen of rows is drawn: until then the list draws only the rows in
+   * view and leaves out the swipe options, which nobody can reach before.
+   */
+  readonly settled = signal(false);
+  readonly buffer = computed(() => (this.settled() ? SETTLED_BUFFER : FIRST_SCREEN_BUFFER));
 
   private readonly recentItems = signal<RecentItem[]>([]);
   private readonly drafts = signal<Record<string, unknown>>({});
@@ -360,6 +396,7 @@ export class RecentPage {
 
   constructor() {
     addIcons({ search, lockClosed, pencil, star, starOutline, addCircleOutline });
+    afterNextRender(() => this.settleWhenIdle());
     const unregister = this.backButton.register(BACK_BUTTON_PRIORITY, () => this.onBackButton());
     this.destroyRef.onDestroy(() => {
       unregister();
@@ -381,6 +418,25 @@ export class RecentPage {
     this.follow(this.store.select(onlineUsers), (v) => this.online.set(v ?? {}));
     this.follow(this.store.select(currentUserId), (v) => this.userId.set(v ?? null));
     this.follow(this.store.select(DMTeamEntities), (v) => this.dmTeams.set(v ?? {}));
+  }
+
+  /** After the frame that shows the first rows, once the page is idle. */
+  private settleWhenIdle(): void {
+    let done = false;
+    const settle = () => {
+      if (done) return;
+      done = true;
+      this.settled.set(true);
+    };
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') {
+        const handle = requestIdleCallback(settle, { timeout: SETTLE_TIMEOUT_MS });
+        this.destroyRef.onDestroy(() => cancelIdleCallback(handle));
+      } else {
+        const timer = setTimeout(settle, 0);
+        this.destroyRef.onDestroy(() => clearTimeout(timer));
+      }
+    });
   }
 
   ionViewWillLeave(): void {
