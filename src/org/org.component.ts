@@ -54,7 +54,10 @@ const describe = (error: unknown) => {
   providers: [OrgNotifications],
   template: `
     <ion-menu type="push" [menuId]="menuId" contentId="org-content" [swipeGesture]="canSwipeSidebar()">
-      <app-sidebar></app-sidebar>
+      <!-- Hidden until opened: drawn once the first screen is up, not before it. -->
+      @defer (on idle) {
+        <app-sidebar></app-sidebar>
+      }
     </ion-menu>
     <ion-router-outlet id="org-content"></ion-router-outlet>
     @if (banner().isNotify && banner().pushInfo; as info) {

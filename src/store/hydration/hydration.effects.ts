@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType, ROOT_EFFECTS_INIT } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
-import { catchError, distinctUntilChanged, EMPTY, exhaustMap, filter, first, from, map, of, switchMap, tap } from 'rxjs';
+import { catchError, distinctUntilChanged, EMPTY, exhaustMap, filter, first, from, map, Observable, of, switchMap, tap } from 'rxjs';
 import { logger } from '../../app/logger';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { AppState, SNAPSHOT_KEY } from '../app-state';
@@ -10,6 +10,25 @@ import { BACKEND_TOKEN_KEY } from '../../services/http-wrapper.service';
 import { setActiveOrgId } from '../org/org.actions';
 import { hydrate, hydrateFailure, hydrateSuccess } from './hydration.actions';
 import { readSnapshot } from './hydration.reducer';
+
+/** Longest wait for an idle moment before the first snapshot write. */
+const FIRST_WRITE_TIMEOUT_MS = 1000;
+
+/** Emits once when the main thread is idle (or after the timeout), then completes. */
+export function whenIdle(timeoutMs: number): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    const done = () => {
+      subscriber.next();
+      subscriber.complete();
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(done, { timeout: timeoutMs });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(done, 0);
+    return () => clearTimeout(timer);
+  });
+}
 
 @Injectable()
 export class HydrationEffects {
@@ -72,12 +91,17 @@ export class HydrationEffects {
     ),
   );
 
-  /** Nothing is written before hydration answers, so a start never overwrites the snapshot. */
+  /**
+   * Nothing is written before hydration answers, so a start never overwrites the snapshot.
+   * The first write hands the whole tree over, a copy that costs the main thread time in
+   * proportion to the state; it waits for an idle moment so the first screen comes first.
+   */
   readonly serialize$ = createEffect(
     () =>
       this.actions$.pipe(
         ofType(hydrateSuccess, hydrateFailure),
         first(),
+        switchMap(() => whenIdle(FIRST_WRITE_TIMEOUT_MS)),
         switchMap(() => this.store.select((s) => s)),
         distinctUntilChanged(),
         tap((state) => this.writer.write(SNAPSHOT_KEY, state)),
