@@ -377,12 +377,27 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   private keepDrawn(list: MessageListEntry[]): void {
     const el = this.scroller()?.nativeElement;
     const added = addedAtNewestEnd(this.newestEntry, list);
-    if (added > 0 && el && distanceFromBottom(el) >= 2) this.drawn.update((n) => Math.min(Number.MAX_SAFE_INTEGER, n + added));
+    if (added > 0 && el && distanceFromBottom(el) >= 2 && !this.dropsOnlyUnseenRows(el, added)) {
+      this.drawn.update((n) => Math.min(Number.MAX_SAFE_INTEGER, n + added));
+    }
     const marker = this.leastUnreadChat();
     if (marker) {
       const at = list.findIndex((entry) => !isDateEntry(entry) && idKey(marker.id) === idKey(entry._id ?? entry.requestId));
       if (at >= this.drawn()) this.drawn.set(at + DRAW_STEP / 2);
     }
+  }
+
+  /**
+   * True when the oldest `added` drawn rows are all above the view, so letting them give way
+   * moves nothing in view; otherwise a reader a little above the newest row would make the
+   * drawn rows grow with every message of a burst.
+   */
+  private dropsOnlyUnseenRows(el: HTMLElement, added: number): boolean {
+    const drawn = this.drawnItems().length;
+    if (drawn < this.drawn() || added >= drawn) return false;
+    // Newest first in the document: the row that would become the oldest drawn one.
+    const keep = el.querySelectorAll(':scope > .message-row, :scope > .date-row')[drawn - added - 1];
+    return !!keep && keep.getBoundingClientRect().top <= el.getBoundingClientRect().top;
   }
 
   private htmlFor(message: Message, text: string): SafeHtml {
@@ -415,11 +430,15 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     return !!marker && idKey(marker.id) === idKey(item.message._id ?? item.message.requestId);
   }
 
-  /** Keeps the newest row in view; one pixel off when already there, so the view settles on the new row. */
+  /**
+   * Keeps the newest row in view. Exactly at the scroll origin: one pixel off it, the browser's
+   * scroll anchoring held the rows in view as new ones arrived, and in a burst the view fell
+   * further behind the newest row with every message (and the drawn rows grew with it).
+   */
   private keepAtBottom(): void {
     const el = this.scroller()?.nativeElement;
     if (!el) return;
-    el.scrollTop = el.scrollTop === 0 ? -1 : 0;
+    el.scrollTop = 0;
   }
 
   scrollToBottom(): void {
