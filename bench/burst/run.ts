@@ -3,6 +3,7 @@
 // longtask observer) and whether every message is shown. The same burst into a conversation
 // holding only its first page is the baseline. Run: npm run bench:burst
 import { randomUUID } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { holdMessages, openConversation, startConversationRig } from '../app/conversation.js';
 import { mainThreadTasks, ms } from '../app/harness.js';
@@ -37,7 +38,9 @@ async function burst(page: Page, teamId: number, tag: string) {
     (window as any).__longtasks = [];
     new PerformanceObserver((list) => (window as any).__longtasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
   }, tag);
-  await rig.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  // BURST_PROFILE=1 adds JavaScript samples to the trace (slower; for finding the cost, not for the figures).
+  const profile = process.env.BURST_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : [];
+  await rig.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...profile] });
   const total = RATE * SECONDS;
   const ids: string[] = [];
   const start = performance.now();
@@ -73,11 +76,18 @@ async function burst(page: Page, teamId: number, tag: string) {
     await page.waitForTimeout(250);
   }
   const trace = await rig.browser.stopTracing();
+  // BURST_TRACE=prefix writes each burst's trace to prefix-<tag>.json (for the DevTools performance panel).
+  if (process.env.BURST_TRACE) writeFileSync(`${process.env.BURST_TRACE}-${tag}.json`, trace);
   const longtasks = (await page.evaluate(() => (window as any).__longtasks)) as number[];
   const tasks = mainThreadTasks(trace);
   // The newest rows on screen at the end are the newest messages.
   const onScreen = await page.evaluate((t) => [...document.querySelectorAll('app-chat .message-row')].filter((r) => r.textContent?.includes(`${t} `)).slice(0, 20).map((r) => r.getAttribute('data-message-id') ?? ''), tag);
   const newestShown = onScreen.length === 20 && onScreen.every((id) => ids.slice(-25).includes(id));
+  // The reader stayed at the newest row (scroll origin of the reversed list), and how many rows are drawn.
+  const view = await page.evaluate(() => {
+    const el = document.querySelector('app-chat .chat-scroller')!;
+    return { offset: Math.abs(el.scrollTop), rows: el.querySelectorAll('.message-row').length };
+  });
   // Order, read from the rows on screen at the end; rows out of place, and how many of those
   // share their creation time with another message.
   const expected = [...ids].reverse();
@@ -89,7 +99,7 @@ async function burst(page: Page, teamId: number, tag: string) {
     times.set(at, (times.get(at) ?? 0) + 1);
   }
   const tied = misplaced.filter((id) => (times.get(rig.dev.ctx.db.messages.get(Number(id))?.createdAt ?? '') ?? 0) > 1).length;
-  return { total, sendSeconds, shown: shown.length, newestShown, inOrder, misplaced: misplaced.length, tied, tasks, longtaskMax: longtasks.length ? Math.max(...longtasks) : 0, longtaskCount: longtasks.length };
+  return { total, sendSeconds, shown: shown.length, newestShown, atNewest: view.offset < 2, drawnRows: view.rows, inOrder, misplaced: misplaced.length, tied, tasks, longtaskMax: longtasks.length ? Math.max(...longtasks) : 0, longtaskCount: longtasks.length };
 }
 
 try {
@@ -104,13 +114,13 @@ try {
   const big = await burst(page, large, 'large');
 
   const line = (name: string, r: typeof base) =>
-    `${name}: ${r.shown}/${r.total} drawn${r.newestShown ? '' : ' (the newest NOT on screen at the end)'}${r.inOrder ? ', in order' : `, ${r.misplaced} of the newest 20 out of place (${r.tied} of them created in the same millisecond as another)`}, sent in ${r.sendSeconds.toFixed(1)} s; ` +
+    `${name}: ${r.shown}/${r.total} drawn${r.newestShown ? '' : ' (the newest NOT on screen at the end)'}, ${r.drawnRows} rows drawn${r.atNewest ? '' : ' (the view NOT at the newest row)'}${r.inOrder ? ', in order' : `, ${r.misplaced} of the newest 20 out of place (${r.tied} of them created in the same millisecond as another)`}, sent in ${r.sendSeconds.toFixed(1)} s; ` +
     `longest main-thread task ${ms(r.tasks.longest)} (${r.tasks.over50} over 50 ms of ${r.tasks.count}); longtask observer: ${r.longtaskCount} entries, longest ${ms(r.longtaskMax)}`;
   console.log(`burst of ${RATE} messages/s for ${SECONDS} s into the open conversation`);
   console.log(line('  holding its first page (baseline)', base));
   console.log(line(`  holding ${heldCount} messages`, big));
   const ratio = big.tasks.longest / base.tasks.longest;
-  const ok = big.tasks.longest <= TARGET_MS && big.shown === big.total && big.newestShown;
+  const ok = big.tasks.longest <= TARGET_MS && big.shown === big.total && big.newestShown && big.atNewest;
   console.log(`longest task ratio large/baseline ${ratio.toFixed(2)}; target: longest task <= ${TARGET_MS} ms and none lost: ${ok ? 'met' : 'MISSED'}`);
   process.exitCode = ok ? 0 : 1;
 } finally {
