@@ -166,6 +166,9 @@ test.describe('conversation', () => {
   test('older pages load at the top without moving the rows in view', async ({ page }) => {
     await openChat(page, GENERAL);
     await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThan(20);
+    // The unread marker is scrolled into view half a second after opening; read after that.
+    await expect(page.locator('app-chat-list-new .message-row.unread-marker')).toBeInViewport();
+    await page.waitForTimeout(700);
     const before = await rows(page).count();
     const scroller = page.locator('.chat-scroller');
     // Scroll up to the oldest loaded row; the sentinel asks for the next page.
