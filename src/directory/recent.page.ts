@@ -78,7 +78,9 @@ const SETTLE_TIMEOUT_MS = 300;
 const ICON_MASKS = { lock: cssUrl(lockClosed), pencil: cssUrl(pencil), star: cssUrl(star) };
 
 function cssUrl(dataUrl: string): string {
-  return `url("${dataUrl.replace(/"/g, '%22')}")`;
+  // Outline icons draw their lines with a stroke the icon component's styles give them; a mask has no such styles.
+  const painted = dataUrl.replace(/class='ionicon-fill-none( ionicon-stroke-width)?'/g, "fill='none' stroke='black'");
+  return `url("${painted.replace(/"/g, '%22')}")`;
 }
 
 interface Preview {
