@@ -5,9 +5,6 @@ import { catchError, defer, EMPTY, map, Observable, OperatorFunction, switchMap 
 import { describeError, logger } from '../app/logger';
 import type { Envelope } from './envelope-data';
 
-/** Failures are logged without the values they quote (a failed record's text, say). */
-export const errorText = (error: unknown) => describeError(error);
-
 /**
  * One data-service call per action, answered with the envelope. A newer action of the kind
  * supersedes the answer of an older one still waiting; the older request itself is a Promise
@@ -24,7 +21,7 @@ export function latestCall<A extends Action>(
         defer(() => call(action)).pipe(
           map((payload) => answer(payload, action)),
           catchError((error: unknown) => {
-            logger.error(`[store] ${context} failed`, errorText(error));
+            logger.error(`[store] ${context} failed`, describeError(error));
             return EMPTY;
           }),
         ),
@@ -95,7 +92,7 @@ export class StoreAlerts {
       const alert = await this.alerts.create({ header: 'Oops!', message, buttons: ['OK'] });
       await alert.present();
     } catch (error) {
-      logger.error('[store] alert could not be shown', errorText(error));
+      logger.error('[store] alert could not be shown', describeError(error));
     }
   }
 }

@@ -1,8 +1,7 @@
 import { Action } from '@ngrx/store';
-import { logger } from '../../app/logger';
+import { describeError, logger } from '../../app/logger';
 import type { ChatService } from '../../services/chat.service';
 import type { UploadFileService } from '../../services/upload-file.service';
-import { errorText } from '../effect-helpers';
 import type { Envelope } from '../envelope-data';
 import { Id, idKey, Message, SendFailure } from '../records';
 import { createMessageFailure, createMessageSuccess } from './chat.actions';
@@ -202,8 +201,8 @@ export class OutboxRunner {
       logger.warn('[store] createMessage: the backend refused the message');
       return { kind: 'done', action: createMessageFailure({ payload: outgoing, reason: 'create' }) };
     } catch (error: unknown) {
-      logger.error('[store] createMessage failed', errorText(error));
-      return { kind: 'done', action: createMessageFailure({ error: errorText(error), payload: message, reason: stage }) };
+      logger.error('[store] createMessage failed', describeError(error));
+      return { kind: 'done', action: createMessageFailure({ error: describeError(error), payload: message, reason: stage }) };
     }
   }
 }

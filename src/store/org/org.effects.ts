@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { catchError, defer, map, of, switchMap } from 'rxjs';
-import { logger } from '../../app/logger';
+import { describeError, logger } from '../../app/logger';
 import { OrgService } from '../../services/org.service';
-import { errorText, latestCall } from '../effect-helpers';
+import { latestCall } from '../effect-helpers';
 import {
   createOrg,
   createOrgFailure,
@@ -42,8 +42,8 @@ export class OrgEffects {
         defer(() => this.orgService.createOrg(model)).pipe(
           map((payload) => createOrgSuccess({ payload })),
           catchError((error: unknown) => {
-            logger.error('[store] createOrg failed', errorText(error));
-            return of(createOrgFailure({ error: errorText(error) }));
+            logger.error('[store] createOrg failed', describeError(error));
+            return of(createOrgFailure({ error: describeError(error) }));
           }),
         ),
       ),

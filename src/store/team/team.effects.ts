@@ -3,9 +3,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action } from '@ngrx/store';
 import { catchError, concat, defer, EMPTY, from, map, mergeMap, Observable, of, switchMap } from 'rxjs';
-import { logger } from '../../app/logger';
+import { describeError, logger } from '../../app/logger';
 import { TeamService } from '../../services/team.service';
-import { errorText, latestCall, StoreAlerts } from '../effect-helpers';
+import { latestCall, StoreAlerts } from '../effect-helpers';
 import { isRecord } from '../envelope-data';
 import { Id, Team } from '../records';
 import {
@@ -65,7 +65,7 @@ export class TeamEffects {
           }),
           // Unlike other loads, the create flag must not stay raised.
           catchError((error: unknown) => {
-            logger.error('[store] createTeam failed', errorText(error));
+            logger.error('[store] createTeam failed', describeError(error));
             return of(createTeamFailure({ payload: model }));
           }),
         ),
@@ -83,8 +83,8 @@ export class TeamEffects {
             return from(this.alerts.show(TEAM_NAME_TAKEN)).pipe(map(() => updateTeamFailure({ payload: action })));
           }),
           catchError((error: unknown) => {
-            logger.error('[store] updateTeam failed', errorText(error));
-            return of(updateTeamFailure({ error: errorText(error) }));
+            logger.error('[store] updateTeam failed', describeError(error));
+            return of(updateTeamFailure({ error: describeError(error) }));
           }),
         ),
       ),
@@ -118,14 +118,14 @@ export class TeamEffects {
     if (id === null) return EMPTY;
     return defer(() => this.teamService.fetchTeam(id)).pipe(
       catchError((error: unknown) => {
-        logger.error('[store] goToTeam fetch failed', errorText(error));
+        logger.error('[store] goToTeam fetch failed', describeError(error));
         return of(null);
       }),
       mergeMap((answer) =>
         concat(
           of(upsertTeamViaEvent({ team: answer?.successful ? (answer.data ?? null) : null })),
           defer(() => {
-            this.nav.navigateForward('/org/chat/' + id).catch((error: unknown) => logger.error('[store] goToTeam navigation failed', errorText(error)));
+            this.nav.navigateForward('/org/chat/' + id).catch((error: unknown) => logger.error('[store] goToTeam navigation failed', describeError(error)));
             return EMPTY;
           }),
         ),

@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { catchError, defer, EMPTY, switchMap } from 'rxjs';
-import { logger } from '../../app/logger';
+import { describeError, logger } from '../../app/logger';
 import { UserService } from '../../services/user.service';
-import { errorText, latestCall, StoreAlerts } from '../effect-helpers';
+import { latestCall, StoreAlerts } from '../effect-helpers';
 import { createUser, createUserSuccess, loadUser, loadUserSuccess, updateUser, updateUserSuccess } from './user.actions';
 
 @Injectable()
@@ -30,7 +30,7 @@ export class UserEffects {
           return createUserSuccess({});
         }).pipe(
           catchError((error: unknown) => {
-            logger.error('[store] createUser failed', errorText(error));
+            logger.error('[store] createUser failed', describeError(error));
             return EMPTY;
           }),
         ),
