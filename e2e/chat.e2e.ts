@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { act, API_URL, navigateInApp, signIn } from './session';
+import { act, API_URL, openConversation, signIn } from './session';
 import { selectState } from './support';
 
 test.use({
@@ -14,11 +14,7 @@ test.use({
 const GENERAL = 101;
 const DESIGN = 103;
 
-/** Opens a conversation from inside the running app (a fresh load always starts at the home screen). */
-async function openChat(page: Page, teamId: number) {
-  await navigateInApp(page, `/org/chat/${teamId}`);
-  await expect(page.locator('app-chat-footer .ql-editor')).toBeVisible({ timeout: 15_000 });
-}
+const openChat = openConversation;
 
 const editor = (page: Page) => page.locator('app-chat-footer .ql-editor');
 const rows = (page: Page) => page.locator('app-chat-list-new .message-row');

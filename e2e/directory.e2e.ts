@@ -3,13 +3,7 @@ import { expect, test } from './fixtures';
 import { act, navigateInApp, signIn } from './session';
 import { selectState } from './support';
 
-const ALICE = 'alice@example.test';
-const BOB = 'bob@example.test';
-const ACME = 'Acme Rockets';
-const GENERAL = '101';
-const RANDOM = '102';
-const DM_ALICE_BOB = '110';
-const DM_ALICE_CAROL = '111';
+import { ACME, ALICE, BOB, DM_ALICE_BOB, DM_ALICE_CAROL, GENERAL, RANDOM } from './demo';
 
 const rows = (page: Page) => page.locator('app-recent ion-item-sliding.recent-row');
 const row = (page: Page, teamId: string) => page.locator(`app-recent ion-item-sliding.recent-row[data-team-id="${teamId}"]`);

@@ -1,22 +1,13 @@
 import { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { act, navigateInApp, signIn } from './session';
+import { act, navigateInApp, openConversation, signIn } from './session';
 
-const ALICE = 'alice@example.test';
-const BOB = 'bob@example.test';
-const ACME = 'Acme Rockets';
-const GENERAL = '101';
-const RANDOM = '102';
-const DESIGN = '103';
-const ENGINEERING = '106';
-// A 1×1 PNG, handed over as another application would share it.
-const PICTURE =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+import { ACME, ALICE, BOB, DESIGN, DOT_PNG, ENGINEERING, GENERAL, RANDOM } from './demo';
 
-async function openChat(page: Page, teamId: string): Promise<void> {
-  await navigateInApp(page, `/org/chat/${teamId}`);
-  await expect(page.locator('app-chat-list-new')).toBeVisible({ timeout: 15_000 });
-}
+// Handed over as another application would share it.
+const PICTURE = DOT_PNG;
+
+const openChat = openConversation;
 
 /** Holds the pointer down on an element longer than any long-press delay. */
 async function longPress(page: Page, target: ReturnType<Page['getByText']>): Promise<void> {

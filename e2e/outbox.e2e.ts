@@ -1,23 +1,15 @@
 import { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { act, API_URL, signIn } from './session';
+import { act, API_URL, openConversation, signIn } from './session';
+import { DOT_PNG } from './demo';
 import { waitForSnapshot } from './support';
 
 const GENERAL = 101;
 /** Journeys may share the dev server's data: texts of this run are told apart by a mark. */
 const RUN = Date.now().toString(36);
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(DOT_PNG, 'base64');
 
-/** Opens a conversation from inside the running app (a fresh load always starts at the home screen). */
-async function openChat(page: Page, teamId: number) {
-  await expect(page).toHaveURL(/\/org\//, { timeout: 15_000 });
-  await page.evaluate((path) => {
-    history.pushState({}, '', path);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, `/org/chat/${teamId}`);
-  await expect(page).toHaveURL(new RegExp(`/org/chat/${teamId}`));
-  await expect(page.locator('app-chat-footer .ql-editor')).toBeVisible({ timeout: 15_000 });
-}
+const openChat = openConversation;
 
 const editor = (page: Page) => page.locator('app-chat-footer .ql-editor');
 const rows = (page: Page) => page.locator('app-chat-list-new .message-row');

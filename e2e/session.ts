@@ -30,6 +30,12 @@ export async function act(page: Page, body: Record<string, unknown>): Promise<un
   return response.json();
 }
 
+/** Opens a conversation inside the running app and waits for its composer. */
+export async function openConversation(page: Page, teamId: string | number): Promise<void> {
+  await navigateInApp(page, `/org/chat/${teamId}`);
+  await expect(page.locator('app-chat-footer .ql-editor')).toBeVisible({ timeout: 15_000 });
+}
+
 /** Moves to an address inside the running app: a fresh load always starts at the home screen. */
 export async function navigateInApp(page: Page, path: string): Promise<void> {
   await expect(page).toHaveURL(/\/org\//, { timeout: 15_000 });

@@ -3,10 +3,7 @@ import { expect, test } from './fixtures';
 import { act, signIn } from './session';
 import { waitForSnapshot } from './support';
 
-const ALICE = 'alice@example.test';
-const BOB = 'bob@example.test';
-/** The direct conversation of Alice and Bob in Acme Rockets. */
-const DM_ALICE_BOB = '110';
+import { ALICE, BOB, DM_ALICE_BOB } from './demo';
 const CHANNEL_MENTION = '**<span class="ql-mention-denotation-char">@</span>channel**';
 
 const banner = (page: Page) => page.locator('app-notification-banner');
