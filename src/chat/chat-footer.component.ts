@@ -6,6 +6,7 @@ import {
   DestroyRef,
   ElementRef,
   inject,
+  Injector,
   input,
   OnChanges,
   OnDestroy,
@@ -51,7 +52,8 @@ import {
   sharedPictureFile,
   TypingReporter,
 } from './chat-footer.logic';
-import { ChatKeyboardState } from './chat-keyboard.state';
+import { ChatKeyboardState, followKeyboardWithPanel } from './chat-keyboard.state';
+import { FALLBACK_AVATAR } from './chat-list.logic';
 import { MentionElement } from './mention/mention-element';
 import { COMPOSER_ALLOWED_CHARS } from './mention/mention-offer';
 import { MentionItem, MentionModule, MentionModuleOptions } from './mention/mention.module';
@@ -163,6 +165,7 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
   private readonly keyboardState = inject(ChatKeyboardState);
   private readonly destroyRef = inject(DestroyRef);
   private readonly editorRef = viewChild<ElementRef<HTMLElement>>('editor');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   placeholder = 'Send message';
   message: InsertOp[] = [];
@@ -189,6 +192,7 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
 
   constructor() {
     addIcons({ documentOutline, mic, send, closeCircle });
+    followKeyboardWithPanel(this.keyboardState, () => this.mention, inject(Injector));
     if (this.platform.isNative) {
       this.keyboardEvents.keyboardWillShow$.pipe(takeUntilDestroyed()).subscribe(() => (this.isKeyboardVisible = true));
       this.keyboardEvents.keyboardWillHide$.pipe(takeUntilDestroyed()).subscribe(() => (this.isKeyboardVisible = false));
@@ -210,7 +214,8 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
       mentionDenotationChars: ['@'],
       source: (query, renderList) => renderList(this.mentionSearch(query) as MentionItem[], query),
       container: host.closest('app-chat') as HTMLElement | null,
-      panelBottom: () => this.keyboardState.mentionPanelBottom(),
+      panelBottom: () => this.keyboardState.mentionPanelBottom(this.host.nativeElement.offsetHeight),
+      itemPicture: (item) => (typeof item['avatar'] === 'string' && item['avatar']) || (item.id === CHANNEL_MENTION.id ? null : FALLBACK_AVATAR),
     };
     const editor = new Quill(host, {
       placeholder: this.placeholder,
