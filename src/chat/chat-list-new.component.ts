@@ -30,6 +30,7 @@ import {
   globeOutline,
   gridOutline,
   listOutline,
+  lockClosed,
   play,
   readerOutline,
   stop,
@@ -41,7 +42,8 @@ import { createMessage, discardMessage, retryMessage, unsetNewMessageReceived } 
 import { Attachment, Id, idKey, isDateEntry, Message, MessageListEntry, RecentItem, Team, User } from '../store/records';
 import { createTeam } from '../store/team/team.actions';
 import { ChatKeyboardState, DEFAULT_KEYBOARD_HEIGHT } from './chat-keyboard.state';
-import { addedAtNewestEnd, DRAW_STEP, findLeastUnread, PreparedAttachment, PreparedItem, PreparedMessage, prepareItems, SENTINEL_MIN_ITEMS, UnreadMarker } from './chat-list.logic';
+import { addedAtNewestEnd, DRAW_STEP, FALLBACK_AVATAR, findLeastUnread, PreparedAttachment, PreparedItem, PreparedMessage, prepareItems, SENTINEL_MIN_ITEMS, UnreadMarker } from './chat-list.logic';
+import { chooseReceiver, conversationIntro } from './chat.logic';
 import { getContent, handleMentionClick, renderMessageText } from './message-text';
 import { ObserveVisibilityDirective } from './observe-visibility.directive';
 import { ChatActionsService } from './actions/chat-actions.service';
@@ -182,6 +184,17 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
           </div>
         }
       }
+      @if (intro(); as intro) {
+        <div class="conversation-intro">
+          @if (intro.picture) {
+            <img class="intro-picture" [src]="intro.picture" alt="" />
+          } @else {
+            <span class="intro-picture intro-lock"><ion-icon name="lock-closed" aria-label="Private channel"></ion-icon></span>
+          }
+          <h2 class="intro-title">{{ intro.title }}</h2>
+          <p class="intro-line">{{ intro.line }}</p>
+        </div>
+      }
       @if (held() > sentinelMin) {
         <div class="load-more-sentinel" observeVisibility [root]="scroller" (reached)="loadMoreMessages()"></div>
       }
@@ -226,6 +239,12 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
     .date-row { display: flex; align-items: center; margin: 10px 0; }
     .date-row::before, .date-row::after { content: ''; flex: 1; border-top: 1px solid var(--ion-color-light-shade); }
     .date-label { border: 1px solid var(--ion-color-light-shade); border-radius: 12px; padding: 2px 10px; font-size: 12px; }
+    /* Only shown in an empty list, in the middle of it. */
+    .conversation-intro { margin-block: auto; display: flex; flex-direction: column; align-items: center; text-align: center; padding: 24px 24px 16px; }
+    .intro-picture { width: 72px; height: 72px; border-radius: 16px; object-fit: cover; }
+    .intro-lock { display: flex; align-items: center; justify-content: center; background: var(--ion-color-light); color: var(--ion-color-medium); font-size: 36px; }
+    .intro-title { margin: 12px 0 4px; font-size: 1.25rem; font-weight: 600; }
+    .intro-line { margin: 0; color: var(--ion-color-medium); }
     .load-more-sentinel { height: 10px; flex: 0 0 10px; }
     .send-status { font-size: 12px; color: var(--ion-color-medium); }
     .send-status.failed { color: var(--ion-color-danger); }
@@ -283,6 +302,12 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   readonly idPlaying = signal('');
   readonly isPlaying = signal(false);
   private readonly progress = signal<Record<string, number>>({});
+  /** Shown once a conversation has loaded without any message. */
+  readonly intro = computed(() =>
+    this.isLoaded() && this.held() === 0
+      ? conversationIntro(this.activeChat(), chooseReceiver(this.activeChat(), this.currentUser(), this.userEntities()), FALLBACK_AVATAR)
+      : null,
+  );
   readonly pillBottom = computed(() => (this.keyboard.height() ? `${(this.keyboard.height() || DEFAULT_KEYBOARD_HEIGHT) + 12}px` : null));
 
   /** Rendered text per message record; records are immutable, so identity is enough. */
@@ -292,7 +317,7 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   private markerTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    addIcons({ play, stop, arrowDown, documentTextOutline, globeOutline, archiveOutline, readerOutline, gridOutline, easelOutline, createOutline, listOutline, documentOutline });
+    addIcons({ lockClosed, play, stop, arrowDown, documentTextOutline, globeOutline, archiveOutline, readerOutline, gridOutline, easelOutline, createOutline, listOutline, documentOutline });
   }
 
   ngOnInit(): void {
