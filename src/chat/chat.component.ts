@@ -37,6 +37,7 @@ import { ChatListNewComponent } from './chat-list-new.component';
 import { FALLBACK_AVATAR } from './chat-list.logic';
 import { ConversationChoice, findActiveTypers, sumUnread } from './chat.logic';
 import { displayName } from './message-text';
+import { ConnectionStatusComponent } from '../app/connection-status.component';
 
 export const PAGE_SIZE = 30;
 export const FOOTER_START_MS = 50;
@@ -47,7 +48,7 @@ addIcons({ lockClosed, person });
 @Component({
   selector: 'app-chat',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonBadge, IonTitle, IonButton, IonIcon, IonContent, IonFooter, ChatListNewComponent, ChatFooterComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonBadge, IonTitle, IonButton, IonIcon, IonContent, IonFooter, ChatListNewComponent, ChatFooterComponent, ConnectionStatusComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -84,6 +85,7 @@ addIcons({ lockClosed, person });
           </ion-buttons>
         }
       </ion-toolbar>
+      <app-connection-status></app-connection-status>
     </ion-header>
     <ion-content [scrollY]="false" class="chat-content" [style.--keyboard-offset.px]="keyboardShift()">
       <app-chat-list-new

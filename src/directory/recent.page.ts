@@ -65,6 +65,7 @@ import {
   typingLine,
   workspaceInitials,
 } from './recent-rows';
+import { ConnectionStatusComponent } from '../app/connection-status.component';
 
 /** Above page navigation (0), below menus (99) and overlays (100). */
 const BACK_BUTTON_PRIORITY = 10;
@@ -104,6 +105,7 @@ interface RecentRowView extends ConversationRow {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ScrollingModule,
+    ConnectionStatusComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -147,6 +149,7 @@ interface RecentRowView extends ConversationRow {
           </ion-buttons>
         }
       </ion-toolbar>
+      <app-connection-status></app-connection-status>
     </ion-header>
     <ion-content [scrollY]="searchMode()">
       @if (!searchMode()) {
