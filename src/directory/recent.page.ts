@@ -331,6 +331,8 @@ export class RecentPage {
   private readonly searchResults = signal<SearchResult[]>([]);
   private searchText = '';
   private menuOpen = false;
+  /** The back button is the home screen's only while no other page covers it. */
+  private shown = false;
   private readonly searchbar = viewChild<IonSearchbar>('searchbar');
   private readonly search = new LatestSearch<SearchResult[]>((results) => this.searchResults.set(results));
 
@@ -411,6 +413,7 @@ export class RecentPage {
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     if (this.following) return;
     this.following = true;
     this.follow(this.store.select(recentItemsArray), (v) => this.recentItems.set(v ?? []));
@@ -445,6 +448,7 @@ export class RecentPage {
   }
 
   ionViewWillLeave(): void {
+    this.shown = false;
     // The side menu never stays open across a navigation.
     this.menuOpen = false;
   }
@@ -455,6 +459,9 @@ export class RecentPage {
 
   async openMenu(): Promise<void> {
     this.menuOpen = true;
+    // Closed by a tap beside it or a swipe, it is no longer open for the back button either.
+    const menu = await this.menu.get(SIDEBAR_MENU_ID).catch(() => undefined);
+    menu?.addEventListener('ionDidClose', () => (this.menuOpen = false), { once: true });
     await this.menu.open(SIDEBAR_MENU_ID);
   }
 
@@ -523,6 +530,7 @@ export class RecentPage {
   }
 
   private onBackButton(): boolean {
+    if (!this.shown) return false;
     switch (backButtonStep({ searchMode: this.searchMode(), isEditProfile: this.local.isEditProfile, menuOpen: this.menuOpen })) {
       case 'leave-search':
         this.toggleSearch();
