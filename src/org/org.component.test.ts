@@ -14,6 +14,7 @@ import { FakeNotificationPermission, NotificationPermission } from '../platform/
 import { FakePageVisibility, PageVisibility } from '../platform/page-visibility';
 import { FakePlatformInfo, PlatformInfo } from '../platform/platform-info';
 import { FakePushRegistration, PushRegistration } from '../platform/push-registration';
+import { HttpWrapperService } from '../services/http-wrapper.service';
 import { RealtimeService } from '../services/realtime.service';
 import { UserService } from '../services/user.service';
 import { activeChatId } from '../store/chat/route.selectors';
@@ -113,10 +114,34 @@ describe('app-org start-up', () => {
   it.each([
     ['no open conversation: six loads', null, LOADS],
     ['an open conversation: its messages as the seventh', GENERAL._id, [...LOADS, ['[chat] Load chats', { teamId: GENERAL._id }]]],
-  ])('%s', (_, chatId, expected) => {
+  ])('%s', async (_, chatId, expected) => {
     const t = setup({ chatId });
     t.create();
+    await flush();
     expect(summarize(t.dispatched)).toEqual(expected);
+  });
+
+  it("after a switch the loads wait for the new workspace's token, and go with it once", async () => {
+    captureLog();
+    const jwt = (orgId: number) => `h.${btoa(JSON.stringify({ orgId }))}.s`;
+    const t = setup({ token: jwt(6) });
+    const http = TestBed.inject(HttpWrapperService);
+    const tokensAtLoad: (string | null)[] = [];
+    t.store.dispatch = ((a: Action) => {
+      t.dispatched.push(a);
+      if (a.type === '[teams] Load all teams') tokensAtLoad.push(http.authToken);
+    }) as never;
+    t.create();
+    await flush();
+    expect(t.dispatched).toEqual([]);
+    const call = t.authCalls()[0];
+    expect(call.args[1]).toMatchObject({ accessToken: jwt(6), orgId: 7 });
+    call.ack(null, { accessToken: jwt(7) });
+    await flush();
+    await flush();
+    expect(summarize(t.dispatched.filter((a) => a.type !== '[user] Load user'))).toEqual(LOADS);
+    expect(tokensAtLoad).toEqual([jwt(7)]);
+    expect(t.deviceStore.data.get('feathers-jwt')).toBe(jwt(7));
   });
 
   it('a user from the snapshot starts the loads at once and only once; another user starts them again', async () => {
