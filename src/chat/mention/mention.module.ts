@@ -75,7 +75,8 @@ export class MentionModule {
     (options.container ?? document.body).appendChild(this.panel);
 
     quill.on('text-change', (_delta, _old, source) => {
-      if (source === 'user') this.onSomethingChange();
+      // Typing into an empty editor reports the change before the caret has moved past it.
+      if (source === 'user') queueMicrotask(() => this.onSomethingChange());
     });
     quill.on('selection-change', (range) => {
       if (range && range.length === 0) this.onSomethingChange();
