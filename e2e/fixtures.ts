@@ -37,7 +37,7 @@ export function leaksIn(lines: readonly string[], bodies: Iterable<string> = [..
  * the app's log goes, and fails when a token, a key or a known message body appears in it.
  * Journeys import `test` from here instead of from Playwright.
  */
-export const test = base.extend<{ freshData: void; consoleGuard: string[] }>({
+export const test = base.extend<{ freshData: void; consoleGuard: string[]; noConsoleErrors: boolean; consoleErrorGuard: void }>({
   // Every journey starts from the seeded data, whatever the ones before it changed.
   freshData: [
     async ({ request }, use) => {
@@ -56,6 +56,18 @@ export const test = base.extend<{ freshData: void; consoleGuard: string[] }>({
       page.on('worker', (worker) => worker.on('console', (message) => lines.push(`worker: ${message.text()}`)));
       await use(lines);
       expect(leaksIn(lines), 'tokens, keys or message bodies written to the console').toEqual([]);
+    },
+    { auto: true },
+  ],
+  /** A journey that sets `noConsoleErrors` fails on any error the page writes to its console. */
+  noConsoleErrors: [false, { option: true }],
+  consoleErrorGuard: [
+    async ({ page, noConsoleErrors }, use) => {
+      const errors: string[] = [];
+      page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+      page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+      await use();
+      if (noConsoleErrors) expect(errors, 'errors written to the console').toEqual([]);
     },
     { auto: true },
   ],
