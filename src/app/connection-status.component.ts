@@ -12,7 +12,7 @@ export const STATUS_GRACE_MS = 1500;
 /** The line to show, or none while the realtime session is live and the phone online. */
 export function connectionLine(live$: Observable<boolean>, online$: Observable<boolean>, graceMs = STATUS_GRACE_MS): Observable<string | null> {
   return combineLatest([live$, online$]).pipe(
-    map(([live, online]) => (!online ? WAITING_FOR_NETWORK : live ? null : CONNECTING)),
+    map(([live, online]) => (live ? null : online ? CONNECTING : WAITING_FOR_NETWORK)),
     distinctUntilChanged(),
     switchMap((line) => (line ? timer(graceMs).pipe(map(() => line)) : of(null))),
   );
