@@ -118,7 +118,7 @@ export const CHANNEL_EDITOR = new InjectionToken<() => Promise<Type<unknown>>>('
   `,
   styles: `
     .picture { display: flex; justify-content: center; padding: 16px; }
-    .picture img { width: 100%; max-width: 320px; aspect-ratio: 1; object-fit: cover; border-radius: 8px; }
+    .picture img { width: 100%; max-width: 240px; aspect-ratio: 1; object-fit: cover; border-radius: 8px; }
   `,
 })
 export class ChatSettingsComponent implements OnInit, OnDestroy {
