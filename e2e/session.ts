@@ -106,7 +106,7 @@ export async function openFromSearch(page: Page, query: string, title: string): 
 export async function openDetails(page: Page): Promise<Locator> {
   await page.locator('app-chat .chat-title').click();
   const details = page.locator('app-chat-settings');
-  await expect(details.getByText('Members', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(details.getByRole('button', { name: 'Close' })).toBeVisible({ timeout: 15_000 });
   return details;
 }
 
