@@ -84,3 +84,18 @@ describe('pinning a message', () => {
     expect(s.ctx.db.messages.get(Number(id))!.pinnedBy ?? null).toBe(null);
   });
 });
+
+describe('the act hook', () => {
+  const act = (body: Row) => fetch(`${s.settings.apiUrl}/__dev/act`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+  it('edits, pins and unpins as another user would, with the same checks and events', async () => {
+    const m = await post(bob, 'Bob writes<br>');
+    expect((await act({ action: 'edit', as: 'alice@example.test', messageId: m._id, text: 'hijacked' })).status).toBe(403);
+    expect((await act({ action: 'edit', as: 'bob@example.test', messageId: m._id, text: 'Bob rewrites' })).status).toBe(200);
+    await event(aliceSocket, 'chat/message patched', (d: Row) => d._id === m._id && d.content === 'Bob rewrites' && d.isEdited === true);
+    expect((await act({ action: 'pin', as: 'bob@example.test', messageId: m._id })).status).toBe(200);
+    await event(aliceSocket, 'chat/message patched', (d: Row) => d._id === m._id && d.pinnedBy === 2 && typeof d.isPinned === 'string');
+    expect((await act({ action: 'unpin', as: 'bob@example.test', messageId: m._id })).status).toBe(200);
+    expect(s.ctx.db.messages.get(Number(m._id))).toMatchObject({ isPinned: null, pinnedBy: null });
+  });
+});

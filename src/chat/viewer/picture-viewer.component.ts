@@ -58,6 +58,9 @@ export class PictureViewerComponent implements OnDestroy {
       });
       this.pswp = pswp;
       const current = () => pictures[pswp.currIndex];
+      // A close asked for while the viewer still opens would be dropped: it waits for the opening.
+      const close = () => (pswp.opener.isOpen ? pswp.close() : pswp.on('openingAnimationEnd', () => pswp.close()));
+      let forwarding = false;
       pswp.on('uiRegister', () => {
         pswp.ui?.registerElement({
           name: 'download',
@@ -80,9 +83,11 @@ export class PictureViewerComponent implements OnDestroy {
           html: FORWARD_ICON,
           onClick: () => {
             const picture = current();
+            if (!picture || forwarding) return;
+            forwarding = true;
             // The picker opens over the conversation, once the viewer is out of its way.
-            pswp.on('destroy', () => picture && void this.forwarding.openForwardPicker(picture.message));
-            pswp.close();
+            pswp.on('destroy', () => void this.forwarding.openForwardPicker(picture.message));
+            close();
           },
         });
       });
@@ -106,7 +111,7 @@ export class PictureViewerComponent implements OnDestroy {
       pswp.init();
       pswp.element?.setAttribute('aria-label', VIEWER_LABEL);
       pswp.element?.setAttribute('aria-modal', 'true');
-      this.unregisterBack = this.backButton.register(100, () => pswp.close());
+      this.unregisterBack = this.backButton.register(100, () => close());
     });
   }
 
