@@ -230,7 +230,7 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
     .message-text ::ng-deep pre { white-space: pre-wrap; }
     .message-text ::ng-deep .message-edited { font-size: 11px; color: var(--ion-color-medium); margin-left: 4px; }
     .message-text ::ng-deep .mention, .message-text ::ng-deep .mention-link { color: var(--ion-color-primary); cursor: pointer; }
-    .message-text ::ng-deep blockquote { margin: 2px 0 4px; padding: 2px 8px; border-left: 3px solid var(--ion-color-primary); color: var(--ion-color-medium-shade); font-size: 14px; }
+    .message-text ::ng-deep blockquote { margin: 2px 0 4px; padding: 2px 8px; border-left: 3px solid var(--ion-color-primary); color: var(--ion-text-color-step-400, #666); font-size: 14px; }
     .message-text ::ng-deep blockquote:has(.quote-link) { cursor: pointer; }
     .message-text ::ng-deep .quote-link { color: var(--ion-color-primary); text-decoration: none; }
     .message-row.message-highlight { background: rgba(var(--ion-color-primary-rgb, 56, 128, 255), 0.14); transition: background 0.3s; }

@@ -29,7 +29,7 @@ addIcons({ arrowUndoOutline, close, pencilOutline });
     .bar-icon { flex: 0 0 auto; color: var(--ion-color-primary); font-size: 18px; }
     .bar-text { flex: 1; min-width: 0; font-size: 13px; line-height: 1.3; }
     .bar-title { font-weight: 600; color: var(--ion-color-primary); }
-    .bar-excerpt { color: var(--ion-color-medium-shade); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    .bar-excerpt { color: var(--ion-text-color-step-400, #666); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
   `,
 })
 export class ComposeBarComponent {

@@ -19,7 +19,7 @@ import { loadPinnedMessages } from '../../store/pinned-messages/pinned-messages.
 import { PinsLoad } from '../../store/pinned-messages/pinned-messages.reducer';
 import { pinnedMessagesOf, pinsLoadOf } from '../../store/pinned-messages/pinned-messages.selectors';
 import { Id, idKey, Message, User } from '../../store/records';
-import { timeLabel } from '../chat-list.logic';
+import { formatDate, timeLabel } from '../chat-list.logic';
 import { excerptOf, plainTextOf } from '../compose/compose-text';
 import { displayName } from '../message-text';
 import { pinnerName } from './pin-mark.component';
@@ -41,7 +41,7 @@ export function pinnedRows(messages: readonly Message[], users: Record<string, U
     return {
       id: idKey(m._id),
       sender: sender ? displayName(sender).trim() : 'Unknown user',
-      when: [day, timeLabel(m.createdAt)].filter(Boolean).join(' '),
+      when: [day && formatDate(day), timeLabel(m.createdAt)].filter(Boolean).join(', '),
       text: excerptOf(plainTextOf(m, users)).join(' ') || (m.attachment?.length ? 'Attachment' : ''),
       pinnedBy: pinnerName(m.pinnedBy, users, me),
     };
@@ -88,10 +88,10 @@ export function pinnedRows(messages: readonly Message[], users: Record<string, U
     </ion-content>
   `,
   styles: `
-    .head small { color: var(--ion-color-medium); margin-left: 4px; }
+    .head small { color: var(--ion-text-color-step-400, #666); margin-left: 4px; }
     .text { color: var(--ion-text-color, inherit) !important; display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
     .by { display: flex; align-items: center; gap: 3px; font-size: 12px; }
-    .state { padding: 32px 24px; text-align: center; color: var(--ion-color-medium); }
+    .state { padding: 32px 24px; text-align: center; color: var(--ion-text-color-step-400, #666); }
   `,
 })
 export class PinnedMessagesComponent implements OnInit {
