@@ -1,0 +1,62 @@
+import { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { ACME, ALICE, GENERAL } from './demo';
+import { API_URL, signIn } from './session';
+import { waitForSnapshot } from './support';
+
+const RUN = Date.now().toString(36);
+
+const homeRow = (page: Page, title: string) => page.locator('.recent-row').filter({ has: page.locator('.row-title', { hasText: new RegExp(`^${title}$`) }) });
+const messageRow = (page: Page, text: string) => page.locator('app-chat-list-new .message-row').filter({ hasText: text });
+
+/** Waits until the service worker holds the app's files, as a phone's browser would after a first visit. */
+async function shellCached(page: Page) {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker?.controller) return false;
+          const index = await caches.match('/index.html');
+          const picture = await caches.match('/assets/img/team.png');
+          const script = document.querySelector<HTMLScriptElement>('script[src^="main-"]')?.getAttribute('src');
+          return !!index && !!picture && !!script && !!(await caches.match(`/${script}`));
+        }),
+      { timeout: 45_000 },
+    )
+    .toBe(true);
+}
+
+test('after one visit the app starts without network: home rows from the snapshot, a pending message kept and sent later', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await signIn(page, ALICE, ACME);
+  await expect(homeRow(page, 'general')).toBeVisible();
+  await shellCached(page);
+
+  // Offline: a message written now waits on the phone.
+  await context.setOffline(true);
+  await homeRow(page, 'general').click();
+  const text = `written on the train ${RUN}`;
+  await page.locator('app-chat-footer .ql-editor').click();
+  await page.keyboard.type(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(messageRow(page, text).locator('.send-status')).toHaveText('Sending…');
+  await waitForSnapshot(page, (tree) => tree['chat']?.['outbox']?.length === 1);
+  await page.locator('app-chat ion-back-button').click();
+  await expect(homeRow(page, 'general')).toBeVisible();
+
+  // Still offline, the app is opened again: its files come from the service worker.
+  await page.reload();
+  await expect(homeRow(page, 'general')).toBeVisible({ timeout: 15_000 });
+  await expect(homeRow(page, 'random')).toBeVisible();
+  await homeRow(page, 'general').click();
+  await expect(messageRow(page, text).locator('.send-status')).toHaveText('Sending…');
+
+  // Back online, the message reaches the backend once.
+  await context.setOffline(false);
+  await expect(messageRow(page, text).locator('.send-status')).toHaveCount(0, { timeout: 20_000 });
+  const token = await page.evaluate(() => localStorage.getItem('feathers-jwt'));
+  const stored = await page.request.get(`${API_URL}/chat/message?teamId=${GENERAL}&$limit=50`, { headers: { Authorization: token ?? '' } });
+  const body = await stored.json();
+  const list = (Array.isArray(body) ? body : body.data) as Array<Record<string, unknown>>;
+  expect(list.filter((m) => String(m['content']).includes(text))).toHaveLength(1);
+});
