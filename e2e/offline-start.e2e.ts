@@ -1,4 +1,6 @@
 import { Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test } from './fixtures';
 import { ACME, ALICE, GENERAL } from './demo';
 import { API_URL, signIn } from './session';
@@ -8,6 +10,8 @@ const RUN = Date.now().toString(36);
 
 const homeRow = (page: Page, title: string) => page.locator('.recent-row').filter({ has: page.locator('.row-title', { hasText: new RegExp(`^${title}$`) }) });
 const messageRow = (page: Page, text: string) => page.locator('app-chat-list-new .message-row').filter({ hasText: text });
+
+const BUILD = 'www-e2e';
 
 /** Waits until the service worker holds the app's files, as a phone's browser would after a first visit. */
 async function shellCached(page: Page) {
@@ -59,4 +63,25 @@ test('after one visit the app starts without network: home rows from the snapsho
   const body = await stored.json();
   const list = (Array.isArray(body) ? body : body.data) as Array<Record<string, unknown>>;
   expect(list.filter((m) => String(m['content']).includes(text))).toHaveLength(1);
+});
+
+test('a new build put out while the app was cached replaces it at the next start', async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+  await shellCached(page);
+
+  // Put out a build that differs in its start page, with the service worker's list made anew.
+  const index = readFileSync(`${BUILD}/index.html`, 'utf8');
+  const list = readFileSync(`${BUILD}/ngsw.json`, 'utf8');
+  try {
+    writeFileSync(`${BUILD}/index.html`, index.replace('<head>', '<head><meta name="build" content="next">'));
+    execFileSync(process.execPath, ['node_modules/@angular/service-worker/ngsw-config.js', BUILD, 'ngsw-config.json', '/']);
+    await page.reload();
+    await expect(page.locator('meta[name="build"]')).toHaveCount(1, { timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+  } finally {
+    writeFileSync(`${BUILD}/index.html`, index);
+    writeFileSync(`${BUILD}/ngsw.json`, list);
+  }
 });
