@@ -6,9 +6,8 @@
 // One `visit` per screen: it is the place for every check that holds for all of them.
 import { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { ACME, ALICE, BOB, DM_ALICE_BOB, DOT_PNG, GENERAL } from './demo';
+import { ACME, ALICE, DM_ALICE_BOB, DOT_PNG, GENERAL } from './demo';
 import {
-  act,
   backToHome,
   composer,
   homeRow,
@@ -157,7 +156,6 @@ for (const { theme, userAgent } of THEMES) {
       await home.getByRole('button', { name: 'Cancel' }).click().catch(() => undefined);
 
       // A channel, its mention list, the actions of a message, reactions and forwarding.
-      await act(page, { action: 'react', as: BOB, to: 'general', emoji: 'tada' }).catch(() => undefined);
       await openConversation(page, GENERAL);
       const chat = page.locator('app-chat');
       const rows = page.locator('app-chat-list-new .message-row');

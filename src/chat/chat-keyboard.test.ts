@@ -4,6 +4,7 @@ import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { FakeKeyboardEvents, KeyboardEvents } from '../platform/keyboard-events';
+import { FakeNetworkStatus, NetworkStatus } from '../platform/network-status';
 import { FakePlatformInfo, PlatformInfo, PlatformKind } from '../platform/platform-info';
 import { provideTestStore } from '../store/store-testing';
 import { ChatKeyboardState, DEFAULT_KEYBOARD_HEIGHT } from './chat-keyboard.state';
@@ -35,6 +36,7 @@ function setup(kind: PlatformKind) {
       provideRouter([]),
       provideTestStore(),
       { provide: KeyboardEvents, useValue: keyboard },
+      { provide: NetworkStatus, useValue: new FakeNetworkStatus() },
       { provide: PlatformInfo, useValue: new FakePlatformInfo(kind, kind, true) },
       { provide: ModalController, useValue: {} },
       { provide: PopoverController, useValue: { getTop: async () => undefined } },
