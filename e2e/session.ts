@@ -87,8 +87,15 @@ export async function backToHome(page: Page): Promise<void> {
 export async function openConversation(page: Page, teamId: string | number): Promise<void> {
   if (!/\/org\/recent(\?|$)/.test(page.url())) await backToHome(page);
   const row = homeRow(page, teamId);
-  await expect(row).toBeVisible({ timeout: 15_000 });
-  await row.locator('ion-item').click();
+  // A message arriving as the tap lands moves the rows: a wrong one opened is left again.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await expect(row).toBeVisible({ timeout: 15_000 });
+    await row.locator('ion-item').click();
+    await expect(page).toHaveURL(/\/org\/chat\//);
+    if (new RegExp(`/org/chat/${teamId}$`).test(page.url())) break;
+    await tapBack(page);
+    await expect(page).toHaveURL(/\/org\/recent$/);
+  }
   await expect(page).toHaveURL(new RegExp(`/org/chat/${teamId}$`));
   await expect(composer(page)).toBeVisible({ timeout: 15_000 });
 }
