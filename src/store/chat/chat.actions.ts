@@ -46,3 +46,5 @@ export const upsertMessageViaEvent = createAction(
 );
 export const removeMessageViaEvent = createAction('[chat] Remove message via event', props<{ message: Message }>());
 export const unsetNewMessageReceived = createAction('[chat] Unset new message received');
+/** The message list has answered a send (sound, view at the bottom); the next send raises the flag again. */
+export const unsetMessageSent = createAction('[chat] Unset message sent');

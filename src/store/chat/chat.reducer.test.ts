@@ -235,6 +235,15 @@ describe('conversation lists from a snapshot', () => {
     return TestBed.inject(Store) as Store<AppState>;
   };
 
+  it('brings back no "just sent" or "just arrived" from the run that wrote it', () => {
+    const store = snapshotStore();
+    dispatchAll(store, openChat('t1'), createMessage({ message: mine('r1', 5) }), createMessageSuccess({ payload: ok(message('s1', t(5), { requestId: 'r1', senderId: 'me' })) }));
+    const snapshot = structuredClone(dispatchAll(store, created(message('x', t(6)))));
+    expect([isMessageSent(snapshot), isMessageRecieved(snapshot)]).toEqual([true, true]);
+    const state = dispatchAll(store, hydrateSuccess({ state: snapshot }));
+    expect([isMessageSent(state), isMessageRecieved(state)]).toEqual([false, false]);
+  });
+
   it('drops a stored list it cannot read and keeps the others', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = snapshotStore();

@@ -18,6 +18,7 @@ import {
   loadRecentChatLastMessageSuccess,
   removeMessageViaEvent,
   retryMessage,
+  unsetMessageSent,
   unsetNewMessageReceived,
   updateMessageSuccess,
   upsertMessageViaEvent,
@@ -44,7 +45,10 @@ export interface ChatState {
   /** team id → that conversation's list, newest first. */
   recentChatMessages: Record<string, MessageCollection>;
   isLoaded: boolean;
+  /** A message of `messageSentTo` has just been sent from here and its list has not answered it yet. */
   messageSent: boolean;
+  /** The conversation of that message; '' for none. */
+  messageSentTo: string;
   messageRecieved: boolean;
   recentChatLastMessage: Record<string, Message>;
   /** Messages waiting to be sent, in the order they were written, across conversations. */
@@ -55,6 +59,7 @@ export const initialChatState: ChatState = {
   recentChatMessages: {},
   isLoaded: false,
   messageSent: false,
+  messageSentTo: '',
   messageRecieved: false,
   recentChatLastMessage: {},
   outbox: emptyOutbox,
@@ -186,14 +191,16 @@ function afterHydration(state: ChatState): ChatState {
   }
   const lists = collections ?? state.recentChatMessages;
   const outbox = rebuildOutbox(state.outbox, lists);
-  return { ...state, recentChatMessages: lists, outbox };
+  // "Just sent" and "just arrived" were moments of the run that wrote the snapshot.
+  return { ...state, recentChatMessages: lists, outbox, messageSent: false, messageSentTo: '', messageRecieved: false };
 }
 
 const reducer = createReducer(
   initialChatState,
   on(clearOrgState, (state) => (state === initialChatState ? state : initialChatState)),
   on(hydrateSuccess, (state) => afterHydration(state)),
-  on(loadChats, (state) => (state.isLoaded ? { ...state, isLoaded: false } : state)),
+  // A list opening a conversation starts with nothing "just sent".
+  on(loadChats, (state) => (state.isLoaded || state.messageSent ? { ...state, isLoaded: false, messageSent: false } : state)),
   on(loadChatsSuccess, (state, { payload }) => {
     const answer = pageAnswer(payload, 'message page');
     if (!answer) return state;
@@ -230,11 +237,10 @@ const reducer = createReducer(
     return { ...state, recentChatLastMessage: map };
   }),
   on(createMessage, (state, { message }) => {
-    const lowered = state.messageSent ? { ...state, messageSent: false } : state;
-    if (!usableMessage(message, 'new message', false)) return lowered;
+    if (!usableMessage(message, 'new message', false)) return state;
     const teamId = idKey(message.teamId);
     const { sendError: _none, ...pending } = { ...message, sendStatus: 'pending' as const };
-    const next = withCollection(lowered, teamId, applyChanges(collectionOf(lowered, teamId), { put: [pending] }));
+    const next = withCollection(state, teamId, applyChanges(collectionOf(state, teamId), { put: [pending] }));
     return typeof message.requestId === 'string' ? { ...next, outbox: withEntry(next.outbox ?? emptyOutbox, teamId, message.requestId) } : next;
   }),
   on(createMessageSuccess, (state, { payload }) => {
@@ -242,7 +248,7 @@ const reducer = createReducer(
     if (!usableMessage(stored, 'stored message')) return state;
     const teamId = idKey(stored.teamId);
     const next = withCollection(state, teamId, putStored(collectionOf(state, teamId), [stored]));
-    return { ...newerLast(next, stored), messageSent: true };
+    return { ...newerLast(next, stored), messageSent: true, messageSentTo: teamId };
   }),
   on(createMessageFailure, (state, { payload, reason }) => {
     if (!isRecord(payload) || typeof payload.requestId !== 'string' || !hasId(payload.teamId)) {
@@ -264,8 +270,7 @@ const reducer = createReducer(
     const { sendError: _cleared, ...pending } = { ...entry, sendStatus: 'pending' as const };
     const next = withCollection(state, key, applyChanges(held, { put: [pending] }));
     // A retried message goes to the back of the outbox: its old place has been passed.
-    const queued = { ...next, outbox: withEntry(next.outbox ?? emptyOutbox, key, requestId) };
-    return queued.messageSent ? { ...queued, messageSent: false } : queued;
+    return { ...next, outbox: withEntry(next.outbox ?? emptyOutbox, key, requestId) };
   }),
   on(discardMessage, (state, { teamId, requestId }) => {
     const key = idKey(teamId);
@@ -294,6 +299,7 @@ const reducer = createReducer(
   }),
   on(removeMessageViaEvent, (state, { message }) => (usableMessage(message, 'removed message') ? removeMessage(state, message) : state)),
   on(unsetNewMessageReceived, (state) => (state.messageRecieved ? { ...state, messageRecieved: false } : state)),
+  on(unsetMessageSent, (state) => (state.messageSent ? { ...state, messageSent: false } : state)),
 );
 
 /** Whatever took a message out of pending (stored, refused, discarded, dropped) takes it out of the outbox. */

@@ -9,7 +9,13 @@ import { activeChatId } from './route.selectors';
 export { activeChatId } from './route.selectors';
 
 export const isLoaded = chatFeature.selectIsLoaded;
-export const isMessageSent = chatFeature.selectMessageSent;
+/** A message of the open conversation has just been sent from here. */
+export const isMessageSent = createSelector(
+  chatFeature.selectMessageSent,
+  chatFeature.selectMessageSentTo,
+  activeChatId,
+  (sent, teamId, chatId) => sent && !!chatId && teamId === idKey(chatId),
+);
 export const isMessageRecieved = chatFeature.selectMessageRecieved;
 export const recentChatLastMessage = chatFeature.selectRecentChatLastMessage;
 
