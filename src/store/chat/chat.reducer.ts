@@ -26,6 +26,7 @@ import {
 import {
   applyChanges,
   emptyCollection,
+  entryKey,
   getEntry,
   isCollection,
   isSound,
@@ -53,6 +54,11 @@ export interface ChatState {
   recentChatLastMessage: Record<string, Message>;
   /** Messages waiting to be sent, in the order they were written, across conversations. */
   outbox: OutboxEntry[];
+  /**
+   * Team id → keys of the messages that entered its list since its newest page was asked
+   * for; a team is listed while that page is on its way.
+   */
+  arrivedDuringLoad: Record<string, string[]>;
 }
 
 export const initialChatState: ChatState = {
@@ -63,6 +69,7 @@ export const initialChatState: ChatState = {
   messageRecieved: false,
   recentChatLastMessage: {},
   outbox: emptyOutbox,
+  arrivedDuringLoad: {},
 };
 
 const hasId = (value: unknown) => (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
@@ -84,6 +91,20 @@ const collectionOf = (state: ChatState, teamId: string): MessageCollection => {
 
 const withCollection = (state: ChatState, teamId: string, next: MessageCollection): ChatState =>
   state.recentChatMessages[teamId] === next ? state : { ...state, recentChatMessages: { ...state.recentChatMessages, [teamId]: next } };
+
+/** Notes messages that entered a list whose newest page is on its way: they are newer than that page. */
+function noteArrivals(state: ChatState, teamId: string, messages: Message[]): ChatState {
+  const waiting = state.arrivedDuringLoad?.[teamId];
+  if (!waiting) return state;
+  const keys = messages.map(entryKey).filter((k) => k !== '');
+  return keys.length ? { ...state, arrivedDuringLoad: { ...state.arrivedDuringLoad, [teamId]: [...waiting, ...keys] } } : state;
+}
+
+function pageLanded(state: ChatState, teamId: string): ChatState {
+  if (!state.arrivedDuringLoad || !(teamId in state.arrivedDuringLoad)) return state;
+  const { [teamId]: _done, ...rest } = state.arrivedDuringLoad;
+  return { ...state, arrivedDuringLoad: rest };
+}
 
 /** Stored messages take the place of the unsent copies that share their `requestId`. */
 function putStored(c: MessageCollection, messages: Message[]): MessageCollection {
@@ -191,8 +212,16 @@ function afterHydration(state: ChatState): ChatState {
   }
   const lists = collections ?? state.recentChatMessages;
   const outbox = rebuildOutbox(state.outbox, lists);
-  // "Just sent" and "just arrived" were moments of the run that wrote the snapshot.
-  return { ...state, recentChatMessages: lists, outbox, messageSent: false, messageSentTo: '', messageRecieved: false };
+  // "Just sent", "just arrived" and pages on their way belong to the run that wrote the snapshot.
+  return {
+    ...state,
+    recentChatMessages: lists,
+    outbox,
+    messageSent: false,
+    messageSentTo: '',
+    messageRecieved: false,
+    arrivedDuringLoad: {},
+  };
 }
 
 const reducer = createReducer(
@@ -200,22 +229,29 @@ const reducer = createReducer(
   on(clearOrgState, (state) => (state === initialChatState ? state : initialChatState)),
   on(hydrateSuccess, (state) => afterHydration(state)),
   // A list opening a conversation starts with nothing "just sent".
-  on(loadChats, (state) => (state.isLoaded || state.messageSent ? { ...state, isLoaded: false, messageSent: false } : state)),
+  on(loadChats, (state, { teamId }) => ({
+    ...state,
+    isLoaded: false,
+    messageSent: false,
+    arrivedDuringLoad: { ...state.arrivedDuringLoad, [idKey(teamId)]: [] },
+  })),
   on(loadChatsSuccess, (state, { payload }) => {
     const answer = pageAnswer(payload, 'message page');
-    if (!answer) return state;
+    if (!answer) {
+      const teamId = answeredTeam(payload, []);
+      return teamId ? pageLanded(state, teamId) : state;
+    }
     const held = collectionOf(state, answer.teamId);
     const stored = new Set(answer.messages.map((m) => m.requestId).filter((r): r is string => typeof r === 'string'));
-    const newestInPage = answer.messages.reduce((max, m) => (sortKey(m) > max ? sortKey(m) : max), '');
-    // The page is the conversation's newest: held messages outside it are gone, except unsent
-    // ones and those that arrived after the page was read.
+    const arrived = new Set(state.arrivedDuringLoad?.[answer.teamId] ?? []);
+    // The page is the conversation's newest as the backend held it when asked: a held message
+    // missing from it was deleted or moved, unless it reached us after the page was asked for.
+    // Unsent messages stay until their stored copy shows up.
     const kept = toList(held).filter(
-      (e): e is Message =>
-        !isDateEntry(e) &&
-        (e.sendStatus ? !stored.has(e.requestId as string) : newestInPage !== '' && sortKey(e) > newestInPage),
+      (e): e is Message => !isDateEntry(e) && (e.sendStatus ? !stored.has(e.requestId as string) : arrived.has(entryKey(e))),
     );
     const next = applyChanges(emptyCollection, { put: [...answer.messages, ...kept] });
-    return { ...withCollection(state, answer.teamId, next), isLoaded: true };
+    return { ...pageLanded(withCollection(state, answer.teamId, next), answer.teamId), isLoaded: true };
   }),
   on(loadMoreChatsSuccess, (state, { payload }) => {
     const answer = pageAnswer(payload, 'older message page');
@@ -247,7 +283,7 @@ const reducer = createReducer(
     const stored = answerData(payload);
     if (!usableMessage(stored, 'stored message')) return state;
     const teamId = idKey(stored.teamId);
-    const next = withCollection(state, teamId, putStored(collectionOf(state, teamId), [stored]));
+    const next = noteArrivals(withCollection(state, teamId, putStored(collectionOf(state, teamId), [stored])), teamId, [stored]);
     return { ...newerLast(next, stored), messageSent: true, messageSentTo: teamId };
   }),
   on(createMessageFailure, (state, { payload, reason }) => {
@@ -290,7 +326,10 @@ const reducer = createReducer(
     if (message.deleted) return removeMessage(state, message);
     const teamId = idKey(message.teamId);
     const held = state.recentChatMessages[teamId];
-    let next = isCollection(held) ? withCollection(state, teamId, putStored(held, [message])) : state;
+    // Without a list yet the message is kept when one is coming (its first page on its way,
+    // or the conversation open), so that page does not land without it.
+    const keep = isCollection(held) || !!state.arrivedDuringLoad?.[teamId] || sameId(message.teamId, activeChatId);
+    let next = keep ? noteArrivals(withCollection(state, teamId, putStored(collectionOf(state, teamId), [message])), teamId, [message]) : state;
     next = { ...next, recentChatLastMessage: { ...next.recentChatLastMessage, [teamId]: message } };
     if (sameId(message.teamId, activeChatId) && !sameId(message.senderId, currentUserId) && !next.messageRecieved) {
       next = { ...next, messageRecieved: true };
