@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
-import { combineLatest, EMPTY, first, map, merge, mergeMap, Observable, of, Subscription } from 'rxjs';
+import { combineLatest, EMPTY, filter, first, groupBy, map, merge, mergeMap, Observable, of, Subscription, withLatestFrom } from 'rxjs';
 import { ChatService } from '../../services/chat.service';
 import { RealtimeService } from '../../services/realtime.service';
 import { UploadFileService } from '../../services/upload-file.service';
@@ -9,6 +9,7 @@ import { latestCall } from '../effect-helpers';
 import { hydrateSuccess } from '../hydration/hydration.actions';
 import { activeOrgId } from '../org/org.selectors';
 import { upsertRecentItem } from '../recent-items/recent-items.actions';
+import { idKey } from '../records';
 import {
   addReaction,
   addReactionSuccess,
@@ -46,13 +47,25 @@ export class ChatEffects {
     ),
   );
 
+  /**
+   * One older page per conversation at a time: a request the reducer refused (one is on its
+   * way) is not sent. The answer carries its `skip`, so the reducer folds only the page it waits for.
+   */
   readonly loadMoreChats = createEffect(() =>
     this.actions$.pipe(
       ofType(loadMoreChats),
-      latestCall(
-        'loadMoreChats',
-        ({ teamId, skip, limit }) => this.chatService.fetchChannelChats(teamId, skip, limit),
-        (payload) => loadMoreChatsSuccess({ payload }),
+      withLatestFrom(this.store.select(chatFeature.selectOlderPageLoading)),
+      filter(([{ teamId, skip }, waiting]) => waiting?.[idKey(teamId)] === skip),
+      map(([action]) => action),
+      groupBy(({ teamId }) => idKey(teamId)),
+      mergeMap((requests) =>
+        requests.pipe(
+          latestCall(
+            'loadMoreChats',
+            ({ teamId, skip, limit }) => this.chatService.fetchChannelChats(teamId, skip, limit),
+            (payload, { skip }) => loadMoreChatsSuccess({ payload: { ...payload, query: { ...payload.query, skip } } }),
+          ),
+        ),
       ),
     ),
   );

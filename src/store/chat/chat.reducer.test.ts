@@ -13,6 +13,7 @@ import {
   discardMessage,
   loadChats,
   loadChatsSuccess,
+  loadMoreChats,
   loadMoreChatsSuccess,
   loadRecentChatLastMessageSuccess,
   removeMessageViaEvent,
@@ -55,7 +56,12 @@ describe('conversation state', () => {
     expect(isLoaded(state)).toBe(true);
     expect(ids(state)).toHaveLength(30);
     // A message arrived meanwhile, so the next page overlaps the first by one.
-    state = dispatchAll(store, created(message('t1-100', t(100))), loadMoreChatsSuccess({ payload: ok(page(41, 71), { teamId: 't1' }) }));
+    state = dispatchAll(
+      store,
+      loadMoreChats({ teamId: 't1', skip: 30, limit: 30 }),
+      created(message('t1-100', t(100))),
+      loadMoreChatsSuccess({ payload: ok(page(41, 71), { teamId: 't1', skip: 30 }) }),
+    );
     expect(ids(state)).toEqual(page(41, 101).map((m) => m._id));
     const [first] = chatList(state)!;
     expect(first).toMatchObject({ _id: 't1-100' });
@@ -110,9 +116,17 @@ describe('conversation state', () => {
     dispatchAll(store, loadChatsSuccess({ payload: ok(page(0, 3), { teamId: 't1' }) }), loadChats({ teamId: 't1' }));
     const before = stateOf(store).chat;
     for (const payload of [failed(), ok({ data: page(5, 8) }, { teamId: 't1' }), ok([null, null], { teamId: 't1' }), ok([{ teamId: 't1' }], { teamId: 't1' })]) {
-      const { chat } = dispatchAll(store, loadChatsSuccess({ payload: payload as never }), loadMoreChatsSuccess({ payload: payload as never }));
-      expect([chat.recentChatMessages, chat.isLoaded]).toEqual([before.recentChatMessages, false]);
+      const older = { ...payload, query: { teamId: 't1', skip: 30 } };
+      const { chat } = dispatchAll(
+        store,
+        loadChatsSuccess({ payload: payload as never }),
+        loadMoreChats({ teamId: 't1', skip: 30, limit: 30 }),
+        loadMoreChatsSuccess({ payload: older as never }),
+      );
+      expect(chat.isLoaded).toBe(false);
       expect(chat.recentChatMessages).toBe(before.recentChatMessages);
+      // The page is no longer on its way: the next one may be asked for.
+      expect(chat.olderPageLoading).toEqual({});
     }
   });
 

@@ -14,6 +14,7 @@ import {
   discardMessage,
   loadChats,
   loadChatsSuccess,
+  loadMoreChats,
   loadMoreChatsSuccess,
   loadRecentChatLastMessageSuccess,
   removeMessageViaEvent,
@@ -59,6 +60,8 @@ export interface ChatState {
    * for; a team is listed while that page is on its way.
    */
   arrivedDuringLoad: Record<string, string[]>;
+  /** Team id → the `skip` of its older page on its way; one at a time, so no answer is superseded. */
+  olderPageLoading: Record<string, number>;
 }
 
 export const initialChatState: ChatState = {
@@ -70,6 +73,7 @@ export const initialChatState: ChatState = {
   recentChatLastMessage: {},
   outbox: emptyOutbox,
   arrivedDuringLoad: {},
+  olderPageLoading: {},
 };
 
 const hasId = (value: unknown) => (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
@@ -100,10 +104,13 @@ function noteArrivals(state: ChatState, teamId: string, messages: Message[]): Ch
   return keys.length ? { ...state, arrivedDuringLoad: { ...state.arrivedDuringLoad, [teamId]: [...waiting, ...keys] } } : state;
 }
 
-function pageLanded(state: ChatState, teamId: string): ChatState {
-  if (!state.arrivedDuringLoad || !(teamId in state.arrivedDuringLoad)) return state;
-  const { [teamId]: _done, ...rest } = state.arrivedDuringLoad;
-  return { ...state, arrivedDuringLoad: rest };
+const pageLanded = (state: ChatState, teamId: string): ChatState => withoutKey(state, 'arrivedDuringLoad', teamId);
+
+function withoutKey(state: ChatState, field: 'arrivedDuringLoad' | 'olderPageLoading', teamId: string): ChatState {
+  const map = state[field];
+  if (!map || !(teamId in map)) return state;
+  const { [teamId]: _done, ...rest } = map;
+  return { ...state, [field]: rest };
 }
 
 /** Stored messages take the place of the unsent copies that share their `requestId`. */
@@ -221,6 +228,7 @@ function afterHydration(state: ChatState): ChatState {
     messageSentTo: '',
     messageRecieved: false,
     arrivedDuringLoad: {},
+    olderPageLoading: {},
   };
 }
 
@@ -229,12 +237,18 @@ const reducer = createReducer(
   on(clearOrgState, (state) => (state === initialChatState ? state : initialChatState)),
   on(hydrateSuccess, (state) => afterHydration(state)),
   // A list opening a conversation starts with nothing "just sent".
+  // An older page asked for before the list is rebuilt from its newest page no longer fits it.
   on(loadChats, (state, { teamId }) => ({
-    ...state,
+    ...withoutKey(state, 'olderPageLoading', idKey(teamId)),
     isLoaded: false,
     messageSent: false,
     arrivedDuringLoad: { ...state.arrivedDuringLoad, [idKey(teamId)]: [] },
   })),
+  on(loadMoreChats, (state, { teamId, skip }) => {
+    const key = idKey(teamId);
+    if (!key || typeof skip !== 'number' || key in (state.olderPageLoading ?? {})) return state;
+    return { ...state, olderPageLoading: { ...state.olderPageLoading, [key]: skip } };
+  }),
   on(loadChatsSuccess, (state, { payload }) => {
     const answer = pageAnswer(payload, 'message page');
     if (!answer) {
@@ -254,9 +268,14 @@ const reducer = createReducer(
     return { ...pageLanded(withCollection(state, answer.teamId, next), answer.teamId), isLoaded: true };
   }),
   on(loadMoreChatsSuccess, (state, { payload }) => {
+    const query = isRecord(payload) && isRecord(payload['query']) ? payload['query'] : {};
+    const teamId = hasId(query['teamId']) ? idKey(query['teamId'] as Id) : '';
+    // Only the answer to the page asked for now is folded in; an older one would leave a hole.
+    if (!teamId || state.olderPageLoading?.[teamId] !== query['skip']) return state;
+    const next = withoutKey(state, 'olderPageLoading', teamId);
     const answer = pageAnswer(payload, 'older message page');
-    if (!answer) return state;
-    return withCollection(state, answer.teamId, putStored(collectionOf(state, answer.teamId), answer.messages));
+    if (!answer) return next;
+    return withCollection(next, answer.teamId, putStored(collectionOf(next, answer.teamId), answer.messages));
   }),
   on(loadRecentChatLastMessageSuccess, (state, { payload }) => {
     const rows = answerData(payload);

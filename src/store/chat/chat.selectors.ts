@@ -19,6 +19,14 @@ export const isMessageSent = createSelector(
 export const isMessageRecieved = chatFeature.selectMessageRecieved;
 export const recentChatLastMessage = chatFeature.selectRecentChatLastMessage;
 
+/** The open conversation can take an older page now: its newest page has landed and no older one is on its way. */
+export const canLoadOlderPage = createSelector(
+  chatFeature.selectIsLoaded,
+  chatFeature.selectOlderPageLoading,
+  activeChatId,
+  (loaded, waiting, chatId) => loaded && !!chatId && !(chatId in waiting),
+);
+
 /** The open conversation's collection; its identity changes only when that conversation does. */
 const activeCollection = createSelector(chatFeature.selectRecentChatMessages, activeChatId, (lists, chatId) => {
   const held = chatId ? lists[chatId] : undefined;
