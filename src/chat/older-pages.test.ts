@@ -25,7 +25,7 @@ function setup() {
       return answer.promise.then(() => ok([...history].reverse().slice(skip, skip + 30), { teamId }));
     },
   };
-  const realtime = { authenticated$: new Subject<void>(), isAuthenticated: () => false, getWebSocketState: () => false };
+  const realtime = { authenticated$: new Subject<void>(), isAuthenticated: () => false, getWebSocketState: () => false, hasNetwork: () => true };
   TestBed.configureTestingModule({
     providers: [
       provideTestStore(),

@@ -232,12 +232,14 @@ describe('app-org in the background and back', () => {
     await flush();
     t.lifecycle.goBackground();
     t.network.report(true);
+    // The connection heard the same report and reconnected at once.
+    expect(t.calls.filter((c) => c === 'reconnectSocket').length).toBe(1);
     t.lifecycle.goForeground(); // resume, then active with the reconnection noted
     await flush();
-    expect(t.calls.filter((c) => c === 'reconnectSocket').length).toBe(2);
+    expect(t.calls.filter((c) => c === 'reconnectSocket').length).toBe(3);
     t.lifecycle.setActive(true); // consumed: nothing more
     await flush();
-    expect(t.calls.filter((c) => c === 'reconnectSocket').length).toBe(2);
+    expect(t.calls.filter((c) => c === 'reconnectSocket').length).toBe(3);
     t.dispatched.length = 0;
     t.socket.serverEmit('users patched', ANN);
     expect(t.dispatched.map((a) => a.type)).toEqual(['[user] Upsert user via event']);
@@ -258,11 +260,14 @@ describe('app-org in the background and back', () => {
 
   it('once destroyed hears neither the phone nor the store', async () => {
     const t = setup();
+    // The realtime connection listens for the whole run; the shell only while it lives.
+    const others = t.network.listeners;
     const shell = t.create();
     await flush();
+    expect(t.network.listeners).toBe(others + 1);
     shell.ngOnDestroy();
     expect(t.lifecycle.observed).toBe(false);
-    expect(t.network.observed).toBe(false);
+    expect(t.network.listeners).toBe(others);
     t.dispatched.length = 0;
     t.store.overrideSelector(currentUser, ANN);
     t.store.refreshState();

@@ -48,13 +48,21 @@ describe('chat effects', () => {
   let creates: { message: Message; answer: Deferred<Envelope<Message>> }[];
   let fetches: { args: unknown[]; answer: Deferred<Envelope<Message[]>> }[];
   let store: Store<AppState>;
-  let realtime: { authenticated$: Subject<void>; isAuthenticated: () => boolean; getWebSocketState: () => boolean; session: boolean; connected: boolean };
+  let realtime: {
+    authenticated$: Subject<void>;
+    isAuthenticated: () => boolean;
+    getWebSocketState: () => boolean;
+    hasNetwork: () => boolean;
+    session: boolean;
+    connected: boolean;
+  };
 
   beforeEach(() => {
     realtime = {
       authenticated$: new Subject<void>(),
       isAuthenticated: () => realtime.session,
       getWebSocketState: () => realtime.connected,
+      hasNetwork: () => true,
       session: true,
       connected: true,
     };

@@ -118,7 +118,7 @@ export class ChatEffects {
         const runner = new OutboxRunner({
           view: () => view,
           sessionUp: () => this.realtime.isAuthenticated(),
-          online: () => this.realtime.getWebSocketState() && (typeof navigator === 'undefined' || navigator.onLine !== false),
+          online: () => this.realtime.getWebSocketState() && this.realtime.hasNetwork(),
           chatService: this.chatService,
           uploadFileService: this.uploadFileService,
           emit: (action) => subscriber.next(action),
