@@ -6,10 +6,11 @@ import { ChatService } from '../../services/chat.service';
 import { RealtimeService } from '../../services/realtime.service';
 import { UploadFileService } from '../../services/upload-file.service';
 import { latestCall } from '../effect-helpers';
+import { answerData, isRecord } from '../envelope-data';
 import { hydrateSuccess } from '../hydration/hydration.actions';
 import { activeOrgId } from '../org/org.selectors';
 import { upsertRecentItem } from '../recent-items/recent-items.actions';
-import { idKey } from '../records';
+import { idKey, Message } from '../records';
 import {
   addReaction,
   addReactionSuccess,
@@ -18,18 +19,22 @@ import {
   deleteMessageSuccess,
   loadChats,
   loadChatsSuccess,
+  loadLastMessage,
+  loadLastMessageSuccess,
   loadMoreChats,
   loadMoreChatsSuccess,
   loadRecentChatLastMessage,
   loadRecentChatLastMessageSuccess,
+  removeMessageViaEvent,
   removeReaction,
   removeReactionSuccess,
   retryMessage,
   updateMessage,
   updateMessageSuccess,
+  upsertMessageViaEvent,
 } from './chat.actions';
 import { chatFeature, initialChatState } from './chat.reducer';
-import { unsentMessage } from './chat.selectors';
+import { recentChatLastMessage, unsentMessage } from './chat.selectors';
 import { OutboxRunner, OutboxView } from './outbox-runner';
 
 @Injectable()
@@ -66,6 +71,41 @@ export class ChatEffects {
             (payload, { skip }) => loadMoreChatsSuccess({ payload: { ...payload, query: { ...payload.query, skip } } }),
           ),
         ),
+      ),
+    ),
+  );
+
+  /** A removed message that was its conversation's preview, with no other message held to take its place. */
+  readonly lostPreview = createEffect(() =>
+    merge(
+      this.actions$.pipe(
+        ofType(removeMessageViaEvent),
+        map(({ message }) => message),
+      ),
+      this.actions$.pipe(
+        ofType(upsertMessageViaEvent),
+        map(({ message }) => message),
+        filter((message) => message?.deleted === true),
+      ),
+      this.actions$.pipe(
+        ofType(deleteMessageSuccess),
+        map(({ payload }) => answerData(payload) as Message | undefined),
+        filter((message) => message?.deleted === true),
+      ),
+    ).pipe(
+      map((message) => (isRecord(message) ? idKey(message.teamId) : '')),
+      withLatestFrom(this.store.select(recentChatLastMessage)),
+      filter(([teamId, previews]) => teamId !== '' && !previews[teamId]),
+      map(([teamId]) => loadLastMessage({ teamId })),
+    ),
+  );
+
+  readonly loadLastMessage = createEffect(() =>
+    this.actions$.pipe(
+      ofType(loadLastMessage),
+      groupBy(({ teamId }) => idKey(teamId)),
+      mergeMap((requests) =>
+        requests.pipe(latestCall('loadLastMessage', ({ teamId }) => this.chatService.fetchChannelChats(teamId), (payload) => loadLastMessageSuccess({ payload }))),
       ),
     ),
   );

@@ -14,6 +14,7 @@ import {
   discardMessage,
   loadChats,
   loadChatsSuccess,
+  loadLastMessageSuccess,
   loadMoreChats,
   loadMoreChatsSuccess,
   loadRecentChatLastMessageSuccess,
@@ -276,6 +277,16 @@ const reducer = createReducer(
     const answer = pageAnswer(payload, 'older message page');
     if (!answer) return next;
     return withCollection(next, answer.teamId, putStored(collectionOf(next, answer.teamId), answer.messages));
+  }),
+  on(loadLastMessageSuccess, (state, { payload }) => {
+    const answer = pageAnswer(payload, 'last message page');
+    if (!answer) return state;
+    // The newest of the page that shows in the conversation itself, as the backend's own preview is.
+    const last = answer.messages
+      .filter((m) => !m.deleted && (!hasId(m.threadId) || m.showInMainConversation === 1))
+      .reduce<Message | null>((best, m) => (!best || compareText(m.createdAt, best.createdAt) > 0 ? m : best), null);
+    // A message that arrived while the page was on its way is newer than anything in it.
+    return last && idKey(last.teamId) === answer.teamId ? newerLast(state, last) : state;
   }),
   on(loadRecentChatLastMessageSuccess, (state, { payload }) => {
     const rows = answerData(payload);
