@@ -135,7 +135,7 @@ describe('displaying message text', () => {
   });
 
   it.each([
-    ['a link', '[the spec](https://example.test/a)', 'a'],
+    ['a link', '[the plan](https://example.test/a)', 'a'],
     ['a code block', '```\ncode\n```', 'pre'],
   ])('never puts the edited marker inside %s that ends the text', (_, text, element) => {
     const out = parse(renderMessageText(text, true));
