@@ -6,6 +6,8 @@ import type { Id, Message, User } from '../store/records';
 /** The text of the span that carries the "@" of a mention. */
 export const DENOTATION_SPAN = (char = '@') => `<span class="ql-mention-denotation-char">${char}</span>`;
 export const MENTION_PREFIX = 'MENTION-';
+/** A reply's link back to the message it quotes. */
+export const QUOTE_PREFIX = 'MESSAGE-';
 export const CHANNEL_MENTION_ID = '@all';
 export const EDITED_MARKER = '<span class=message-edited>(edited)</span>';
 /** Longer texts are shown cut; the stored message keeps everything. */
@@ -118,6 +120,7 @@ marked.use({
       if (href.startsWith(MENTION_PREFIX)) {
         return `<a class="mention-link" data-mention="${escapeAttr(href)}">${text}</a>`;
       }
+      if (href.startsWith(QUOTE_PREFIX)) return `<a class="quote-link" data-quote="${escapeAttr(href)}">${text}</a>`;
       const title = token.title ? ` title="${escapeAttr(token.title)}"` : '';
       return `<a href="${escapeAttr(href)}"${title}>${text}</a>`;
     },
@@ -130,7 +133,7 @@ const ALLOWED_TAGS = [
   'ul', 'ol', 'li', 'blockquote', 'code', 'pre', 'kbd',
   'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption',
 ];
-const ALLOWED_ATTR = ['class', 'href', 'title', 'role', 'tabindex', 'target', 'rel', 'colspan', 'rowspan', 'align', 'start', 'data-mention'];
+const ALLOWED_ATTR = ['class', 'href', 'title', 'role', 'tabindex', 'target', 'rel', 'colspan', 'rowspan', 'align', 'start', 'data-mention', 'data-quote'];
 /** Web, mail and phone addresses only: no script, data or other schemes, no relative paths. */
 const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
 
@@ -149,7 +152,7 @@ function getPurifier(): DOMPurify {
   instance.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName !== 'A') return;
     const el = node as Element;
-    if (el.hasAttribute('data-mention')) {
+    if (el.hasAttribute('data-mention') || el.hasAttribute('data-quote')) {
       el.removeAttribute('href');
       el.removeAttribute('target');
       el.setAttribute('role', 'link');

@@ -22,6 +22,7 @@ import {
   retryMessage,
   unsetMessageSent,
   unsetNewMessageReceived,
+  updateMessage,
   updateMessageSuccess,
   upsertMessageViaEvent,
 } from './chat.actions';
@@ -40,6 +41,7 @@ import {
 } from './message-collection';
 import { emptyOutbox, OutboxEntry, pruneOutbox, rebuildOutbox, withEntry } from './outbox';
 import { hasLostFile } from './send-message';
+import { dropWaiting, MessageUpdates, noUpdates, rebase, settleUpdate, startUpdate } from './message-updates';
 
 export type { MessageCollection } from './message-collection';
 export type { OutboxEntry } from './outbox';
@@ -63,6 +65,8 @@ export interface ChatState {
   arrivedDuringLoad: Record<string, string[]>;
   /** Team id → the `skip` of its older page on its way; one at a time, so no answer is superseded. */
   olderPageLoading: Record<string, number>;
+  /** Changes of stored messages shown before the backend answered, by message id. */
+  updating: MessageUpdates;
 }
 
 export const initialChatState: ChatState = {
@@ -75,6 +79,7 @@ export const initialChatState: ChatState = {
   outbox: emptyOutbox,
   arrivedDuringLoad: {},
   olderPageLoading: {},
+  updating: noUpdates,
 };
 
 const hasId = (value: unknown) => (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
@@ -160,6 +165,12 @@ function replaceHeld(state: ChatState, message: Message): ChatState {
   return next;
 }
 
+function replaceChanged(state: ChatState, payload: unknown): ChatState {
+  const changed = answerData(payload);
+  if (changed === undefined || !usableMessage(changed, 'changed message')) return state;
+  return replaceHeld(state, changed);
+}
+
 const newerLast = (state: ChatState, message: Message): ChatState => {
   const teamId = idKey(message.teamId);
   const last = state.recentChatLastMessage[teamId];
@@ -221,7 +232,7 @@ function afterHydration(state: ChatState): ChatState {
   const lists = collections ?? state.recentChatMessages;
   const outbox = rebuildOutbox(state.outbox, lists);
   // "Just sent", "just arrived" and pages on their way belong to the run that wrote the snapshot.
-  return {
+  return dropWaiting({
     ...state,
     recentChatMessages: lists,
     outbox,
@@ -230,7 +241,7 @@ function afterHydration(state: ChatState): ChatState {
     messageRecieved: false,
     arrivedDuringLoad: {},
     olderPageLoading: {},
-  };
+  });
 }
 
 const reducer = createReducer(
@@ -345,14 +356,18 @@ const reducer = createReducer(
     if (!entry || isDateEntry(entry) || entry.sendStatus !== 'failed') return state;
     return withCollection(state, key, applyChanges(held, { remove: [pendingKey(requestId)] }));
   }),
-  on(updateMessageSuccess, deleteMessageSuccess, (state, { payload }) => {
+  on(updateMessage, (state, { messageId, teamId, model }) => startUpdate(state, messageId, teamId, model)),
+  on(updateMessageSuccess, (state, { payload }) => {
+    const settled = settleUpdate(state, payload);
+    // A later change of the same message still waits: its row keeps showing that one.
     const changed = answerData(payload);
-    if (changed === undefined || !usableMessage(changed, 'changed message')) return state;
-    return replaceHeld(state, changed);
+    if (isRecord(changed) && settled.updating?.[idKey(changed['_id'] as Id)]) return settled;
+    return replaceChanged(settled, payload);
   }),
+  on(deleteMessageSuccess, (state, { payload }) => replaceChanged(state, payload)),
   on(upsertMessageViaEvent, (state, { message, activeChatId, currentUserId, eventType }) => {
     if (!usableMessage(message, 'message event')) return state;
-    if (eventType !== 'created') return replaceHeld(state, message);
+    if (eventType !== 'created') return replaceHeld(rebase(state, message), message);
     if (message.deleted) return removeMessage(state, message);
     const teamId = idKey(message.teamId);
     const held = state.recentChatMessages[teamId];
