@@ -202,9 +202,23 @@ for (const { theme, userAgent } of THEMES) {
       await forward.getByRole('button', { name: 'Close' }).click();
       await expect(forward).toHaveCount(0);
 
+      const picture = page.locator('app-chat-list-new').getByRole('button', { name: /^View / }).first();
+      await picture.click();
+      const viewer = page.getByRole('dialog', { name: 'Picture viewer' });
+      await expect(viewer).toBeVisible();
+      await visit(page, 'picture-viewer', [viewer.getByRole('button', { name: 'Download' }), viewer.getByRole('button', { name: 'Forward' }), viewer.getByRole('button', { name: 'Close' })]);
+      await viewer.getByRole('button', { name: 'Close' }).click();
+      await expect(viewer).toHaveCount(0);
+
       // The channel's details and its editor.
       const details = await openDetails(page);
       await visit(page, 'channel-details', [details.getByText('Add Members'), details.getByRole('button', { name: 'Edit channel' }), details.getByRole('button', { name: 'Close' })]);
+      await details.locator('.pins-entry').click();
+      const pins = page.locator('app-pinned-messages');
+      await expect(pins.locator('ion-title')).toHaveText('Pinned messages');
+      await visit(page, 'pinned-messages', [pins.getByRole('button', { name: 'Close' })]);
+      await pins.getByRole('button', { name: 'Close' }).click();
+      await expect(pins).toHaveCount(0);
       await details.getByRole('button', { name: 'Edit channel' }).click();
       await expect(editor.locator('ion-title')).toHaveText('Update channel');
       await visit(page, 'edit-channel', [editor.locator('ion-input'), editor.locator('ion-toggle'), editor.locator('ion-button.submit')]);
