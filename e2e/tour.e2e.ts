@@ -246,7 +246,10 @@ for (const { theme, userAgent } of THEMES) {
 
       // Signing out.
       const leaving = await openProfileEditor(page);
+      // Signing out starts the app afresh.
+      const restarted = page.waitForEvent('load');
       await leaving.getByText('Sign out').click();
+      await restarted;
       await expect(tab('Log In')).toBeVisible({ timeout: 15_000 });
       await visit(page, 'signed-out', [tab('Log In')]);
     });
