@@ -210,7 +210,7 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
     .message-text ::ng-deep p { display: inline; margin: 0; }
     .message-text ::ng-deep pre { white-space: pre-wrap; }
     .message-text ::ng-deep .message-edited { font-size: 11px; color: var(--ion-color-medium); margin-left: 4px; }
-    .message-text ::ng-deep .mention, .message-text ::ng-deep .mention-link { color: var(--ion-color-primary); cursor: pointer; }
+    .message-text ::ng-deep .mention-link { color: var(--ion-color-primary); cursor: pointer; }
     .reaction-tray { display: flex; flex-wrap: wrap; gap: 4px; margin-top: 4px; }
     .reaction { border: 1px solid var(--ion-color-light-shade); border-radius: 12px; padding: 0 6px; font-size: 13px; }
     .attachments { display: flex; flex-wrap: wrap; gap: 6px; margin-top: 4px; }
@@ -405,12 +405,16 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     if (cached) return cached;
     let html: string;
     try {
-      html = renderMessageText(typeof message.content === 'string' ? text : undefined, message.isEdited);
+      html = renderMessageText(typeof message.content === 'string' ? text : undefined, {
+        isEdited: message.isEdited,
+        mentions: message.mentions,
+        users: this.userEntities(),
+      });
     } catch (error) {
       logger.warn('Message text could not be shown', describeError(error));
       html = '';
     }
-    // Cleaned by the renderer; Angular's own pass would drop the data attributes mentions need.
+    // Cleaned by the renderer; Angular's own pass would drop the data attribute the renderer puts on mentions.
     const safe = this.sanitizer.bypassSecurityTrustHtml(html);
     this.htmlCache.set(message, safe);
     return safe;
