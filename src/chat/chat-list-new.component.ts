@@ -43,6 +43,7 @@ import { createTeam } from '../store/team/team.actions';
 import { ChatKeyboardState, DEFAULT_KEYBOARD_HEIGHT } from './chat-keyboard.state';
 import { addedAtNewestEnd, DRAW_STEP, findLeastUnread, PreparedAttachment, PreparedItem, PreparedMessage, prepareItems, SENTINEL_MIN_ITEMS, UnreadMarker } from './chat-list.logic';
 import { getContent, handleMentionClick, renderMessageText } from './message-text';
+import { shownAddress } from './actions/attachment-files';
 import { ObserveVisibilityDirective } from './observe-visibility.directive';
 import { ChatActionsService } from './actions/chat-actions.service';
 import { ForwardingService } from './forward/forwarding.service';
@@ -561,7 +562,12 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   start(attachment: Attachment): void {
     this.stopPlayer();
     if (this.idPlaying()) this.setProgress({ key: this.idPlaying() } as Attachment, 0);
-    const player = new Audio(attachment.resourceUrl);
+    const address = shownAddress(attachment, 'audio');
+    if (!address) {
+      logger.warn('Voice message not at the storage host; not played');
+      return;
+    }
+    const player = new Audio(address);
     this.player = player;
     player.addEventListener('playing', () => {
       if (this.player !== player) return;

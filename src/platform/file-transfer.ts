@@ -68,8 +68,20 @@ export class NativeFileTransfer extends FileTransfer {
       });
       return;
     }
-    await Filesystem.downloadFile({ url, path: fileName, directory: Directory.Documents });
+    await Filesystem.downloadFile({ url, path: await freeName(fileName, Directory.Documents), directory: Directory.Documents });
   }
+}
+
+/** The name itself, else "name (1).ext", "name (2).ext"…: the first not taken, so no save replaces another. */
+async function freeName(fileName: string, directory: Directory): Promise<string> {
+  const dot = fileName.lastIndexOf('.');
+  const [stem, ext] = dot > 0 ? [fileName.slice(0, dot), fileName.slice(dot)] : [fileName, ''];
+  for (let n = 0; n < 1000; n++) {
+    const candidate = n ? `${stem} (${n})${ext}` : fileName;
+    const taken = await Filesystem.stat({ path: candidate, directory }).then(() => true, () => false);
+    if (!taken) return candidate;
+  }
+  throw new Error('no free file name');
 }
 
 /** The browser keeps nothing itself: viewing opens the address, saving is an ordinary download. */

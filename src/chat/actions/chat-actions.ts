@@ -39,16 +39,3 @@ export function deletionOf(message: Message) {
     : { deleted: true as const };
   return deleteMessage({ messageId: message._id!, teamId: message.teamId, threadId, model });
 }
-
-/**
- * A file name from a title that cannot leave the folder it is written to: separators
- * become "_", path and reserved characters too, and a leading dot is dropped.
- */
-export function safeFileName(title: string | null | undefined): string {
-  const name = String(title ?? '')
-    .replace(/[\s\p{Z}]/gu, '_')
-    .replace(/[\\/:*?"<>|\p{Cc}]/gu, '_')
-    .replace(/^\.+/, '')
-    .slice(0, 200);
-  return name || 'download';
-}
