@@ -1,5 +1,6 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { Marked, Renderer, type Tokens } from 'marked';
+import { renameHandlerAttributes } from '../app/handler-attributes';
 import { describeError, logger } from '../app/logger';
 import type { Id, Message, User } from '../store/records';
 
@@ -194,9 +195,11 @@ const SANITIZE_CONFIG = {
   FORBID_ATTR: ['style'],
 };
 
+const clean = (html: string) => getPurifier().sanitize(renameHandlerAttributes(html), { ...SANITIZE_CONFIG, RETURN_DOM_FRAGMENT: true });
+
 /** Cleans HTML for display: formatting, lists, quotes, code, tables, text-shaping classes and safe links stay. */
 export function sanitizeMessageHtml(html: string): string {
-  return finishLinks(getPurifier().sanitize(html, { ...SANITIZE_CONFIG, RETURN_DOM_FRAGMENT: true }), {});
+  return finishLinks(clean(html), {});
 }
 
 /** What the renderer reads from the message besides its text. */
@@ -258,9 +261,9 @@ export function renderMessageText(text: unknown, fields: MessageFields = {}): st
       logger.warn('Message text could not be read as Markdown', describeError(error));
       html = escapeHtmlText(source);
     }
-    const clean = finishLinks(getPurifier().sanitize(html, { ...SANITIZE_CONFIG, RETURN_DOM_FRAGMENT: true }), fields);
+    const shown = finishLinks(clean(html), fields);
     // The marker goes after cleaning, so no markup of the sender's can swallow or fake it.
-    return isSet(fields.isEdited) ? clean + EDITED_MARKER_HTML : clean;
+    return isSet(fields.isEdited) ? shown + EDITED_MARKER_HTML : shown;
   } finally {
     pass = null;
   }
