@@ -82,3 +82,32 @@ out('public/assets/fallback-dp/dp1.svg', `<svg xmlns="http://www.w3.org/2000/svg
   <path d="M10 56c3-12 12-18 22-18s19 6 22 18a30 30 0 0 1-44 0z" fill="#90a4ae"/>
 </svg>
 `);
+
+// App icons for the installable browser build: the logo's speech bubble, drawn at each size.
+// A maskable icon keeps the bubble inside the centre 80 % that launchers may crop to.
+function appIcon(size, maskable) {
+  const inRoundRect = (x, y, x0, y0, x1, y1, r) => {
+    if (x < x0 || x > x1 || y < y0 || y > y1) return false;
+    const cx = Math.min(Math.max(x, x0 + r), x1 - r);
+    const cy = Math.min(Math.max(y, y0 + r), y1 - r);
+    return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+  };
+  const teal = [31, 138, 132, 255];
+  const white = [255, 255, 255, 255];
+  const inset = maskable ? 0.1 : 0;
+  return png(size, size, (px, py) => {
+    // Logo coordinates (0..96), with the maskable icon's safe margin.
+    const x = ((px + 0.5) / size - inset) / (1 - 2 * inset) * 96;
+    const y = ((py + 0.5) / size - inset) / (1 - 2 * inset) * 96;
+    const u = ((px + 0.5) / size) * 96;
+    const v = ((py + 0.5) / size) * 96;
+    if (!maskable && !inRoundRect(u, v, 0, 0, 96, 96, 22)) return [0, 0, 0, 0];
+    const dot = [36, 50, 64].some((cx) => inCircle(x, y, cx, 47, 4.5));
+    const bubble = inRoundRect(x, y, 16, 28, 80, 66, 6);
+    const tail = y >= 66 && y <= 78 && x >= 30 && x <= 44 - ((y - 66) * 14) / 12;
+    return (bubble && !dot) || tail ? white : teal;
+  });
+}
+out('public/assets/icons/icon-192.png', appIcon(192, false));
+out('public/assets/icons/icon-512.png', appIcon(512, false));
+out('public/assets/icons/icon-maskable-512.png', appIcon(512, true));

@@ -35,6 +35,22 @@ for (const [name, config] of [
   countVitest(name, await run(bin('vitest'), ['run', '--config', config]));
 }
 
+// The phone projects: the release build copied in and the plugins wired by the Capacitor CLI,
+// which needs no phone SDK. The committed projects must be what the sync makes of them.
+say('== Native projects (npx cap sync)');
+const release = await run(bin('ng'), ['build', '--progress=false']);
+const sync = release.code === 0 ? await run(bin('cap'), ['sync']) : release;
+const drift = sync.code === 0 ? await run('git', ['status', '--porcelain', '--', 'android', 'ios']) : null;
+if (sync.code !== 0) {
+  failed += 1;
+  problems.push(release.code !== 0 ? 'the release build failed' : 'npx cap sync failed');
+} else if (drift && drift.code === 0 && drift.output.trim()) {
+  failed += 1;
+  problems.push('npx cap sync changed the committed android/ or ios/ projects: commit what it made');
+} else {
+  passed += 1;
+}
+
 say('== Browser journeys');
 const build = await run(bin('ng'), ['build', '--configuration', 'e2e', '--progress=false']);
 if (build.code !== 0) {

@@ -7,6 +7,7 @@ import { providePlatform } from '../platform';
 import { provideWorkspaceSession } from '../org/provide-workspace-session';
 import { provideAppStore } from '../store/provide-store';
 import { APP_ROUTES } from './app.routes';
+import { provideOfflineShell } from './offline-shell';
 import { environment, identitySettings, PACKAGE_IDENTIFIER } from './settings';
 import { SignInCallbacks } from './sign-in-callbacks';
 import { SessionSignInCallbacks } from '../login/session-sign-in-callbacks';
@@ -23,6 +24,7 @@ export const appConfig: ApplicationConfig = {
     providePlatform({ scheme: PACKAGE_IDENTIFIER, deepLinkOrigins: [identitySettings.tenantOrigin] }),
     provideAppStore({ production: environment.production }),
     provideWorkspaceSession(),
+    provideOfflineShell(),
     Auth0IdentityClient,
     { provide: IdentityClient, useExisting: Auth0IdentityClient },
     { provide: SignInCallbacks, useClass: SessionSignInCallbacks },

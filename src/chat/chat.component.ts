@@ -40,6 +40,11 @@ import { displayName } from './message-text';
 
 export const PAGE_SIZE = 30;
 export const FOOTER_START_MS = 50;
+/** Page variables the reaction picker sheet follows while the iOS keyboard is up. */
+export const KEYBOARD_HEIGHT_VAR = '--chat-keyboard-height';
+export const PICKER_MAX_HEIGHT_VAR = '--reaction-picker-max-height';
+/** Room the picker leaves between its emoji area and the top of the screen. */
+const PICKER_KEYBOARD_MARGIN = 150;
 
 addIcons({ lockClosed, person });
 
@@ -254,8 +259,7 @@ export class ChatComponent implements OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    this.keyboardSubs?.unsubscribe();
-    this.keyboardSubs = null;
+    this.detachKeyboard();
   }
 
   private onConversation(chat: Team | null, me: User, users: Record<string, User>, recent: Record<string, RecentItem>): void {
@@ -333,32 +337,49 @@ export class ChatComponent implements OnInit, OnDestroy {
     }
   }
 
+  /** iOS: the web view keeps its size and this screen moves its content above the keyboard. */
   private attachKeyboard(): void {
     if (this.keyboardSubs) return;
+    void this.keyboardEvents.setResizesScreen(false).catch(() => undefined);
     const subs = new Subscription();
-    subs.add(
-      this.keyboardEvents.keyboardWillShow$.subscribe(({ keyboardHeight }) => {
-        this.keyboardShift.set(keyboardHeight);
-        this.keyboardState.height.set(keyboardHeight);
-        this.keyboardState.mentionKeyboardShown.set(true);
-        document.body.classList.add('keyboard-is-open');
-      }),
-    );
-    subs.add(
-      this.keyboardEvents.keyboardWillHide$.subscribe(() => {
-        this.keyboardShift.set(0);
-        this.keyboardState.height.set(0);
-        this.keyboardState.mentionKeyboardShown.set(false);
-        document.body.classList.remove('keyboard-is-open');
-      }),
-    );
+    subs.add(this.keyboardEvents.keyboardWillShow$.subscribe(({ keyboardHeight }) => this.followKeyboard(keyboardHeight)));
+    subs.add(this.keyboardEvents.keyboardWillHide$.subscribe(() => this.followKeyboard(0)));
     this.keyboardSubs = subs;
+  }
+
+  /** Other screens get the resizing web view back, and nothing stays shifted for a keyboard this screen no longer hears. */
+  private detachKeyboard(): void {
+    if (!this.keyboardSubs) return;
+    this.keyboardSubs.unsubscribe();
+    this.keyboardSubs = null;
+    if (this.keyboardShift() > 0) this.followKeyboard(0);
+    void this.keyboardEvents.setResizesScreen(true).catch(() => undefined);
+  }
+
+  /**
+   * Moves the list, the composer and an open reaction picker up by the keyboard's height (0:
+   * back down). The picker is a popover outside this screen, so it reads the page's variables.
+   */
+  private followKeyboard(height: number): void {
+    const open = height > 0;
+    this.keyboardShift.set(height);
+    this.keyboardState.height.set(height);
+    this.keyboardState.mentionKeyboardShown.set(open);
+    const body = document.body;
+    body.classList.toggle('keyboard-is-open', open);
+    if (open) {
+      body.style.setProperty(KEYBOARD_HEIGHT_VAR, `${height}px`);
+      body.style.setProperty(PICKER_MAX_HEIGHT_VAR, `${Math.max(0, window.innerHeight - (height + PICKER_KEYBOARD_MARGIN))}px`);
+    } else {
+      body.style.removeProperty(KEYBOARD_HEIGHT_VAR);
+      body.style.removeProperty(PICKER_MAX_HEIGHT_VAR);
+    }
   }
 
   ngOnDestroy(): void {
     if (this.footerTimer) clearTimeout(this.footerTimer);
     this.following?.unsubscribe();
-    this.keyboardSubs?.unsubscribe();
+    this.detachKeyboard();
     void this.popovers.getTop().then((top) => top?.dismiss()).catch(() => undefined);
   }
 }

@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { LocalNotifications } from '@capacitor/local-notifications';
 
 /** Downloads of attachments: to view them inside the app, and to keep them for the user. */
 export abstract class FileTransfer {
@@ -15,25 +17,20 @@ export abstract class FileTransfer {
   abstract saveDownload(url: string, fileName: string): Promise<void>;
 }
 
-interface FileOpenerPlugin {
-  open(options: { filePath: string; contentType: string; openWithDefault?: boolean }): Promise<void>;
+/** "name.ext", then "name-1.ext", "name-2.ext", …: a download never replaces a file already there. */
+export function numberedName(fileName: string, n: number): string {
+  if (n === 0) return fileName;
+  const dot = fileName.lastIndexOf('.');
+  return dot > 0 ? `${fileName.slice(0, dot)}-${n}${fileName.slice(dot)}` : `${fileName}-${n}`;
 }
 
-interface DownloadManagerPlugin {
-  enqueue(options: {
-    uri: string;
-    title: string;
-    description: string;
-    mimeType: string;
-    visibleInDownloadsUi: boolean;
-    notificationVisibility: 'visible-notify-completed';
-    destination: string;
-  }): Promise<void>;
+async function freeName(fileName: string, exists: (name: string) => Promise<boolean>): Promise<string> {
+  for (let n = 0; n < 100; n++) {
+    const name = numberedName(fileName, n);
+    if (!(await exists(name))) return name;
+  }
+  throw new Error('no free file name');
 }
-
-// Native plugins of the phone shell, reached by name.
-const FileOpener = registerPlugin<FileOpenerPlugin>('FileOpener');
-const DownloadManager = registerPlugin<DownloadManagerPlugin>('DownloadManager');
 
 @Injectable()
 export class NativeFileTransfer extends FileTransfer {
@@ -54,34 +51,33 @@ export class NativeFileTransfer extends FileTransfer {
     return FileOpener.open({ filePath: path, contentType, openWithDefault: true });
   }
 
+  /**
+   * Android: the public Download folder, with a notification once the file is there (the
+   * Files app lists it under Downloads; Android 10 and older ask for the storage permission
+   * first, which the plugin does). iOS: the app's documents folder, which the Files app
+   * shows under the app's name.
+   */
   async saveDownload(url: string, fileName: string): Promise<void> {
-    if (this.android) {
-      const { uri } = await Filesystem.getUri({ path: '', directory: Directory.ExternalStorage });
-      await DownloadManager.enqueue({
-        uri: url,
-        title: fileName,
-        description: '',
-        mimeType: '',
-        visibleInDownloadsUi: true,
-        notificationVisibility: 'visible-notify-completed',
-        destination: `${uri.replace(/\/$/, '')}/Download/${fileName}`,
-      });
-      return;
-    }
-    await Filesystem.downloadFile({ url, path: await freeName(fileName, Directory.Documents), directory: Directory.Documents });
+    const directory = this.android ? Directory.ExternalStorage : Directory.Documents;
+    const folder = this.android ? 'Download/' : '';
+    const name = await freeName(fileName, (candidate) =>
+      Filesystem.stat({ path: folder + candidate, directory }).then(
+        () => true,
+        () => false,
+      ),
+    );
+    await Filesystem.downloadFile({ url, path: folder + name, directory, recursive: true });
+    if (this.android) await this.noticeDownload(name);
   }
-}
 
-/** The name itself, else "name (1).ext", "name (2).ext"…: the first not taken, so no save replaces another. */
-async function freeName(fileName: string, directory: Directory): Promise<string> {
-  const dot = fileName.lastIndexOf('.');
-  const [stem, ext] = dot > 0 ? [fileName.slice(0, dot), fileName.slice(dot)] : [fileName, ''];
-  for (let n = 0; n < 1000; n++) {
-    const candidate = n ? `${stem} (${n})${ext}` : fileName;
-    const taken = await Filesystem.stat({ path: candidate, directory }).then(() => true, () => false);
-    if (!taken) return candidate;
+  private async noticeDownload(name: string): Promise<void> {
+    if (!Capacitor.isPluginAvailable('LocalNotifications')) return;
+    // The file is saved whatever happens to the notice.
+    await LocalNotifications.schedule({
+      // One notice per download, as the system download manager shows them.
+      notifications: [{ id: Date.now() % 2_000_000_000, title: 'Download complete', body: `${name} is in Downloads` }],
+    }).catch(() => undefined);
   }
-  throw new Error('no free file name');
 }
 
 /** The browser keeps nothing itself: viewing opens the address, saving is an ordinary download. */

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Keyboard } from '@capacitor/keyboard';
+import { Keyboard, KeyboardResize } from '@capacitor/keyboard';
 import { EMPTY, Observable, Subject } from 'rxjs';
 import { pluginEvents } from './plugin-events';
 
@@ -13,6 +13,11 @@ export abstract class KeyboardEvents {
   abstract readonly keyboardWillShow$: Observable<KeyboardInfo>;
   abstract readonly keyboardWillHide$: Observable<void>;
   abstract hide(): Promise<void>;
+  /**
+   * Whether the keyboard resizes the page (iOS; Android's window always resizes). Off, the
+   * screen moves its own content above the keyboard; on is the app's configured mode.
+   */
+  abstract setResizesScreen(resizes: boolean): Promise<void>;
 }
 
 @Injectable()
@@ -27,6 +32,9 @@ export class NativeKeyboardEvents extends KeyboardEvents {
   async hide(): Promise<void> {
     if (this.available) await Keyboard.hide();
   }
+  async setResizesScreen(resizes: boolean): Promise<void> {
+    if (this.available) await Keyboard.setResizeMode({ mode: resizes ? KeyboardResize.Body : KeyboardResize.None });
+  }
 }
 
 /** Browsers report no keyboard; hiding drops the focus, which closes a soft keyboard. */
@@ -38,16 +46,22 @@ export class WebKeyboardEvents extends KeyboardEvents {
     const active = typeof document === 'undefined' ? null : document.activeElement;
     if (active instanceof HTMLElement) active.blur();
   }
+  async setResizesScreen(): Promise<void> {}
 }
 
 export class FakeKeyboardEvents extends KeyboardEvents {
   hideCalls = 0;
+  /** The resize mode last set: true (resizes), false (does not), or null when never set. */
+  resizesScreen: boolean | null = null;
   private readonly showSubject = new Subject<KeyboardInfo>();
   private readonly hideSubject = new Subject<void>();
   readonly keyboardWillShow$ = this.showSubject.asObservable();
   readonly keyboardWillHide$ = this.hideSubject.asObservable();
   async hide(): Promise<void> {
     this.hideCalls++;
+  }
+  async setResizesScreen(resizes: boolean): Promise<void> {
+    this.resizesScreen = resizes;
   }
   show(keyboardHeight: number): void {
     this.showSubject.next({ keyboardHeight });

@@ -51,3 +51,6 @@ export class FakePlatformInfo extends PlatformInfo {
     return Promise.resolve();
   }
 }
+
+/** True inside the native phone shell, for settings fixed before anything is injected. */
+export const isNativeShell = (): boolean => Capacitor.isNativePlatform();
