@@ -6,7 +6,7 @@ import { addMember, removeMember } from './services/chat.js';
 import type { Caller, Id, MessageRecord, OrgRecord, TeamRecord, UserRecord } from './types.js';
 import { validateBody, type Schema } from './validate.js';
 
-export const ACTIONS = ['send', 'type', 'react', 'join', 'leave', 'online', 'offline', 'deactivate', 'archive', 'refuse'] as const;
+export const ACTIONS = ['send', 'type', 'react', 'join', 'leave', 'online', 'offline', 'deactivate', 'archive', 'refuse', 'edit', 'pin', 'unpin'] as const;
 export type ActionName = (typeof ACTIONS)[number];
 
 export interface ActRequest {
@@ -20,7 +20,7 @@ export interface ActRequest {
   text?: string;
   /** react: emoji name (thumbsup, tada, heart, eyes, joy, fire) or "name:icon" */
   emoji?: string;
-  /** react: the message; defaults to the newest one in the conversation */
+  /** react, edit, pin, unpin: the message; react defaults to the newest one in the conversation */
   messageId?: number;
   /** type: false to stop */
   typing?: boolean;
@@ -200,6 +200,27 @@ export class Actor {
         const record = this.ctx.userWithOrg(who, org.id);
         app.service('orgUser').emit('patched', record);
         return record;
+      }
+      case 'edit': {
+        // Through the service, so its checks apply: only the author edits, members pin.
+        if (req.messageId === undefined || !req.text) throw new BadRequest('"messageId" and "text" are required');
+        const message = db.messages.get(req.messageId);
+        if (!message) throw new NotFound(`No message ${req.messageId}`);
+        return app.service('chat/message').patch(
+          message._id, { content: req.text, mentions: mentionsIn(req.text), isEdited: true },
+          this.params({ userId: who.id, orgId: message.orgId })
+        );
+      }
+      case 'pin':
+      case 'unpin': {
+        if (req.messageId === undefined) throw new BadRequest('"messageId" is required');
+        const message = db.messages.get(req.messageId);
+        if (!message) throw new NotFound(`No message ${req.messageId}`);
+        const isPinned = req.action === 'pin' ? this.ctx.now() : null;
+        return app.service('chat/message').patch(
+          message._id, { isPinned, pinnedBy: isPinned ? who.id : null },
+          this.params({ userId: who.id, orgId: message.orgId })
+        );
       }
       case 'refuse': {
         const count = req.count ?? 1;

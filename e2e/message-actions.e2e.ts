@@ -85,8 +85,8 @@ test.describe('forward', () => {
     const picture = page.locator('app-chat-list-new img[alt$=".png"]').last();
     await picture.scrollIntoViewIfNeeded();
     await picture.click();
-    await expect(sheet(page).getByText('View')).toBeVisible();
-    await sheet(page).getByText('Forward').click();
+    // The picture opens full screen, with "Forward" at hand.
+    await page.getByRole('dialog', { name: 'Picture viewer' }).getByRole('button', { name: 'Forward' }).click();
     const picker = page.locator('app-forward-list');
     await expect(picker.getByText('Forward To')).toBeVisible();
     await expect(picker.getByRole('button', { name: 'Done' })).toBeDisabled();

@@ -15,6 +15,7 @@ const LAZY = [
   { name: 'editor (Quill)', test: (input) => /node_modules\/(quill|parchment|quill-delta)\//.test(input) },
   { name: 'emoji picker', test: (input) => /node_modules\/(emoji-mart|@emoji-mart\/)/.test(input) },
   { name: 'identity client (auth0-spa-js)', test: (input) => /node_modules\/@auth0\/auth0-spa-js\//.test(input) },
+  { name: 'picture viewer (photoswipe)', test: (input) => /node_modules\/photoswipe\//.test(input) },
 ];
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));

@@ -345,7 +345,7 @@ const MESSAGE_PATCH: Schema = {
 };
 const MESSAGE_QUERY = {
   _id: 'id', teamId: 'id', orgId: 'id', threadId: 'id', senderId: 'id', deleted: 'boolean', isActivity: 'boolean', createdAt: 'time',
-  requestId: 'string',
+  requestId: 'string', isPinned: 'time',
 } as const;
 
 function checkMentions(list: unknown[]): (Id | string)[] {
@@ -488,10 +488,19 @@ export class MessageService {
       throw new BadRequest('threadId cannot change');
     }
     const change: Partial<MessageRecord> = { updatedAt: this.ctx.now() };
+    if (body.content !== undefined || body.mentions !== undefined) {
+      // An activity notice is the backend's own text, whoever it names as sender.
+      if (message.isActivity) throw new Forbidden('Activity notices cannot be edited');
+      const content = body.content ?? message.content;
+      const attachment = body.attachment ?? message.attachment;
+      if (!content.trim() && attachment.length === 0) throw new BadRequest('A message needs content or an attachment; delete it instead');
+    }
     if (body.content !== undefined) change.content = body.content;
     if (body.mentions !== undefined) change.mentions = checkMentions(body.mentions);
     if (body.attachment !== undefined) change.attachment = body.attachment;
     if (body.isEdited !== undefined) change.isEdited = body.isEdited;
+    // Changed words are marked as edited whatever the client says.
+    if (body.content !== undefined && body.content !== message.content) change.isEdited = true;
     if (body.deleted !== undefined) change.deleted = body.deleted;
     if (body.showInMainConversation !== undefined && body.showInMainConversation !== null) change.showInMainConversation = body.showInMainConversation;
     if (body.isPinned !== undefined) {

@@ -4,6 +4,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   ElementRef,
   inject,
   input,
@@ -11,6 +12,7 @@ import {
   OnDestroy,
   signal,
   SimpleChanges,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -28,7 +30,7 @@ import Quill from 'quill';
 import { logger } from '../app/logger';
 import { AppLifecycle, FileChooser, HapticFeedback, KeyboardEvents, PlatformInfo, VoiceRecorder } from '../platform';
 import { UniversalSearchService } from '../services/universal-search.service';
-import { createMessage } from '../store/chat/chat.actions';
+import { createMessage, updateMessage } from '../store/chat/chat.actions';
 import { upsertDraftHistory } from '../store/draft-history/draft-history.actions';
 import { DraftHistory, Id, idKey, Message, Team, User } from '../store/records';
 import { createTeamUser } from '../store/team/team.actions';
@@ -52,6 +54,9 @@ import {
   TypingReporter,
 } from './chat-footer.logic';
 import { ChatKeyboardState } from './chat-keyboard.state';
+import { ComposeBarComponent } from './compose/compose-bar.component';
+import { ComposeMode, ComposeModeService, ComposerStash } from './compose/compose-mode.service';
+import { editableHtml, quoteMarkdown, splitQuote } from './compose/compose-text';
 import { MentionElement } from './mention/mention-element';
 import { COMPOSER_ALLOWED_CHARS } from './mention/mention-offer';
 import { MentionItem, MentionModule, MentionModuleOptions } from './mention/mention.module';
@@ -70,23 +75,28 @@ export const MIC_ALERT = {
   buttons: ['OK'],
 };
 export const BAD_SHARED_PICTURE = 'The shared picture could not be read, so it was not attached.';
+export const EMPTY_EDIT = 'A message cannot be left empty. To remove it, delete it instead.';
 
 /** The composer: editor with mentions, attachments, voice recording and sending. */
 @Component({
   selector: 'app-chat-footer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonChip, IonLabel],
+  imports: [IonButton, IonIcon, IonChip, IonLabel, ComposeBarComponent],
   template: `
     <div class="footer" [class.keyboard-active]="keyboardActive()">
       @if (recording()) {
         <div class="recording-badge" aria-label="Recording"><ion-icon name="mic"></ion-icon></div>
       }
       <div class="writing-area" [hidden]="!mode().writing">
+        @if (composeMode(); as composing) {
+          <app-compose-bar [mode]="composing" (cancel)="modes.clear()"></app-compose-bar>
+        }
         <div class="editor-row">
           <div class="editor" #editor (keyup)="onKeyupHandler($event)"></div>
           @if (recording()) {
             <span class="duration">{{ durationDisplay() }}</span>
           }
+          @if (!editing()) {
           <ion-button fill="clear" size="small" aria-label="Attach" (click)="onAttach()"><ion-icon slot="icon-only" name="document-outline"></ion-icon></ion-button>
           <ion-button
             fill="clear"
@@ -99,9 +109,10 @@ export const BAD_SHARED_PICTURE = 'The shared picture could not be read, so it w
             (contextmenu)="$event.preventDefault()"
             ><ion-icon slot="icon-only" name="mic"></ion-icon
           ></ion-button>
-          <ion-button fill="clear" size="small" aria-label="Send" (click)="handleSubmit()"><ion-icon slot="icon-only" name="send"></ion-icon></ion-button>
+          }
+          <ion-button fill="clear" size="small" [attr.aria-label]="editing() ? 'Save edit' : 'Send'" (click)="handleSubmit()"><ion-icon slot="icon-only" name="send"></ion-icon></ion-button>
         </div>
-        @if (fileUploadObj().length) {
+        @if (fileUploadObj().length && !editing()) {
           <div class="chips">
             @for (file of fileUploadObj(); track file.key) {
               <ion-chip class="file-chip">
@@ -163,6 +174,11 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
   private readonly keyboardState = inject(ChatKeyboardState);
   private readonly destroyRef = inject(DestroyRef);
   private readonly editorRef = viewChild<ElementRef<HTMLElement>>('editor');
+  readonly modes = inject(ComposeModeService, { optional: true }) ?? new ComposeModeService();
+  readonly composeMode = this.modes.mode;
+  readonly editing = computed(() => this.composeMode()?.kind === 'edit');
+  /** The composer's own text while the editor holds a message being edited. */
+  private readonly stash = new ComposerStash();
 
   placeholder = 'Send message';
   message: InsertOp[] = [];
@@ -197,6 +213,10 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
       if (this.shownTeamId) this.saveDraftHistory(this.shownTeamId);
     });
     this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => this.takeSharedPicture(params.get('uri_stream')));
+    effect(() => {
+      const mode = this.composeMode();
+      untracked(() => this.applyComposeMode(mode));
+    });
   }
 
   ngAfterViewInit(): void {
@@ -228,6 +248,11 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
     const chat = changes['activeChat'];
     const chatChanged = !!chat && idKey(chat.previousValue?._id) !== idKey(chat.currentValue?._id);
     if ((changes['userList'] && this.userList()) || chatChanged) this.buildMentionLists();
+    if (chatChanged) {
+      // An edit or a reply belongs to the conversation it was started in.
+      this.stash.drop();
+      this.modes.clear();
+    }
     if (chatChanged && this.editor) {
       // The screen saved the old conversation's draft before switching.
       this.shownTeamId = this.activeChat() ? idKey(this.activeChat()!._id) : null;
@@ -279,7 +304,9 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
       logger.warn('Draft not saved under a conversation the composer does not show');
       return;
     }
-    const draftMessage = draftValue(editor.root.innerHTML, editor.getText());
+    // While a message is being edited the draft is the composer's own text, put aside.
+    const own = this.stash.draft() ?? { html: editor.root.innerHTML, text: editor.getText() };
+    const draftMessage = draftValue(own.html, own.text);
     const model = { orgId, userId: me.id, teamId, draftMessage };
     this.store.dispatch(upsertDraftHistory({ orgId, userId: me.id, teamId, model }));
   }
@@ -290,6 +317,8 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
     const editor = this.editor;
     if (!editor) return;
     editor.focus();
+    const composing = this.composeMode();
+    if (composing?.kind === 'edit') return this.submitEdit(composing.message);
     let html = cleanEditorHtml(editor.root.innerHTML);
     let text = editor.getText().trim();
     const files = this.fileUploadObj();
@@ -303,12 +332,52 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
     else this.sendMessage(content, mentions);
     editor.setText('', 'user');
     this.message = [];
+    this.modes.clear();
+  }
+
+  /** Sends the edited words of a stored message; its quote, if it replies, stays as it was. */
+  private submitEdit(message: Message): void {
+    const editor = this.editor!;
+    const html = cleanEditorHtml(editor.root.innerHTML);
+    if (!html || !editor.getText().trim()) {
+      void this.toast(EMPTY_EDIT);
+      return;
+    }
+    const { content, mentions } = prepareString(html, this.message);
+    const next = splitQuote(message.content).quote + applyLineFeedRule(content);
+    if (next !== message.content && message._id !== undefined) {
+      this.store.dispatch(updateMessage({ messageId: message._id, teamId: message.teamId, model: { content: next, mentions, isEdited: true } }));
+    }
+    this.modes.clear();
+  }
+
+  /** Puts the message being edited into the editor, and the composer's own text back after. */
+  private applyComposeMode(mode: ComposeMode | null): void {
+    const editor = this.editor;
+    if (!editor) return;
+    if (mode?.kind !== 'edit') {
+      if (this.stash.held) this.stash.restore(editor);
+      if (mode) editor.focus();
+      return;
+    }
+    this.stash.hold(editor);
+    try {
+      editor.setContents(editor.clipboard.convert({ html: editableHtml(splitQuote(mode.message.content).body) }), 'api');
+    } catch (error) {
+      logger.warn('Message could not be put into the editor', (error as Error)?.message);
+      editor.setText(mode.oldText, 'api');
+    }
+    editor.focus();
+    editor.setSelection(editor.getLength(), 0, 'silent');
   }
 
   private baseMessage(content: string, mentions: string[]): Message {
     const chat = this.activeChat()!;
+    const composing = this.composeMode();
+    // The quote goes in front after the line rule, which would otherwise join it to the reply.
+    const quote = composing?.kind === 'reply' ? quoteMarkdown(composing.quote) : '';
     return {
-      content: applyLineFeedRule(content),
+      content: quote + applyLineFeedRule(content),
       mentions,
       teamId: chat._id,
       requestId: crypto.randomUUID(),
@@ -441,7 +510,7 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
   // Typing, joining ---------------------------------------------------------------------------
 
   onKeyupHandler(event: KeyboardEvent): void {
-    if (!countsAsTyping(event)) return;
+    if (!countsAsTyping(event) || this.editing()) return;
     event.stopPropagation();
     this.typing.keyReleased(!!this.editorText());
   }
@@ -465,6 +534,7 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
 
   ngOnDestroy(): void {
     if (this.shownTeamId) this.saveDraftHistory(this.shownTeamId);
+    this.modes.clear();
     this.typing.dispose();
     if (this.tick) clearInterval(this.tick);
     if (this.recording()) void this.recorder.stop();

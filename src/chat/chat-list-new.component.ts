@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   ElementRef,
   inject,
   input,
@@ -11,6 +12,7 @@ import {
   output,
   signal,
   SimpleChanges,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
@@ -18,6 +20,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRange } from '@ionic/angular/ion-range';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import {
@@ -52,11 +55,24 @@ import { ReactionTrayComponent } from './reactions/reaction-tray.component';
 import { ReactionChoice } from './reactions/reaction-toggle';
 import { ReactionsService } from './reactions/reactions.service';
 import { distanceFromBottom, ScrollAssistDirective } from './scroll-assist.directive';
+import { ComposeModeService } from './compose/compose-mode.service';
+import { plainTextOf, readQuoteTarget } from './compose/compose-text';
+import { MessageFocusService } from './pins/message-focus.service';
+import { PinMarkComponent } from './pins/pin-mark.component';
+import { heldPictures, indexOfPicture } from './viewer/viewer-pictures';
+import { PictureViewerService } from './viewer/picture-viewer.service';
 
 export const SOUND_FOLDER = 'assets/sounds';
 export const INCOMING_TUNE = 'incomingMessageTune';
 export const OUTGOING_TUNE = 'outgoingMessageTune';
 export const MARKER_SCROLL_DELAY_MS = 500;
+/** Older pages asked for while looking for a message to show, and how long one may take. */
+export const SEEK_PAGES = 20;
+export const SEEK_PAGE_MS = 8000;
+export const HIGHLIGHT_MS = 2000;
+export const QUOTE_FURTHER_BACK = 'The quoted message is further back in the conversation.';
+export const QUOTE_ELSEWHERE = 'The quoted message is in another conversation.';
+export const MESSAGE_NOT_FOUND = 'That message could not be found in this conversation.';
 
 interface ShownMessage extends PreparedMessage {
   html: SafeHtml | null;
@@ -73,7 +89,7 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
 @Component({
   selector: 'app-chat-list-new',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonButton, IonRange, ScrollAssistDirective, ObserveVisibilityDirective, LongPressDirective, ReactionTrayComponent],
+  imports: [IonIcon, IonButton, IonRange, ScrollAssistDirective, ObserveVisibilityDirective, LongPressDirective, ReactionTrayComponent, PinMarkComponent],
   template: `
     <div
       #scroller
@@ -117,6 +133,9 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
                   <span class="message-time">{{ item.time }}</span>
                 </div>
               }
+              @if (item.message.isPinned) {
+                <app-pin-mark [pinnedBy]="item.message.pinnedBy" [users]="userEntities()" [currentUserId]="currentUser()?.id"></app-pin-mark>
+              }
               @if (item.html !== null) {
                 <div class="message-text" [class.activity]="item.grey" [innerHTML]="item.html"></div>
               }
@@ -133,7 +152,7 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
                   @for (file of item.attachments; track file.key) {
                     @switch (file.kind) {
                       @case ('image') {
-                        <button class="image-tile" type="button" (click)="presentActionSheet(item.message, i, $event, file.source)">
+                        <button class="image-tile" type="button" [attr.aria-label]="'View ' + file.title" (click)="openPicture(item.message, file.source, $event)">
                           <img [src]="file.url" [alt]="file.title" loading="lazy" />
                         </button>
                       }
@@ -212,6 +231,11 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
     .message-text ::ng-deep pre { white-space: pre-wrap; }
     .message-text ::ng-deep .message-edited { font-size: 11px; color: var(--ion-color-medium); margin-left: 4px; }
     .message-text ::ng-deep .mention-link { color: var(--ion-color-primary); cursor: pointer; }
+    .message-text ::ng-deep blockquote { margin: 2px 0 4px; padding: 2px 8px; border-left: 3px solid var(--ion-color-primary); color: var(--ion-text-color-step-400, #666); font-size: 14px; }
+    .message-text ::ng-deep blockquote:has(.quote-link) { cursor: pointer; }
+    .message-text ::ng-deep .quote-link { color: var(--ion-color-primary); text-decoration: none; }
+    .message-row.message-highlight { background: rgba(var(--ion-color-primary-rgb, 56, 128, 255), 0.14); transition: background 0.3s; }
+    .message-row:focus { outline: none; }
     .reaction-tray { display: flex; flex-wrap: wrap; gap: 4px; margin-top: 4px; }
     .reaction { border: 1px solid var(--ion-color-light-shade); border-radius: 12px; padding: 0 6px; font-size: 13px; }
     .attachments { display: flex; flex-wrap: wrap; gap: 6px; margin-top: 4px; }
@@ -266,6 +290,12 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   private readonly chatActions = inject(ChatActionsService);
   private readonly reactions = inject(ReactionsService);
   private readonly forwarding = inject(ForwardingService);
+  private readonly toasts = inject(ToastController);
+  private readonly viewer = inject(PictureViewerService);
+  private readonly composeModes = inject(ComposeModeService, { optional: true });
+  private readonly focusRequests = inject(MessageFocusService);
+  /** A message looked for in older pages: its id, the pages still to ask for, the count held when the last was asked for. */
+  private seeking: { id: string; pagesLeft: number; held: number; timer: ReturnType<typeof setTimeout> | null } | null = null;
 
   readonly sentinelMin = SENTINEL_MIN_ITEMS;
   /** The prepared newest items: those drawn, and the next older one for their sender headers. */
@@ -293,6 +323,15 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   private markerTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
+    effect(() => {
+      const request = this.focusRequests.request();
+      const chat = this.activeChat();
+      if (!request || !chat || idKey(chat._id) !== request.teamId) return;
+      untracked(() => {
+        this.focusRequests.taken(request);
+        this.revealMessage(request.messageId, true);
+      });
+    });
     addIcons({ play, stop, arrowDown, documentTextOutline, globeOutline, archiveOutline, readerOutline, gridOutline, easelOutline, createOutline, listOutline, documentOutline });
   }
 
@@ -326,6 +365,7 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
       if (changes['userEntities']) this.htmlCache = new WeakMap();
       this.prepareChatList();
     }
+    if (changes['chatList'] && this.seeking) this.continueSeek();
     const sent = turnedOn('isMessageSent');
     const received = turnedOn('isMessageRecieved');
     if (sent) {
@@ -489,7 +529,101 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   }
 
   onTextClick(event: Event): void {
-    handleMentionClick(event);
+    if (handleMentionClick(event)) return;
+    const origin = event.target instanceof Element ? event.target : null;
+    const quote = origin?.closest('.message-text blockquote');
+    const target = readQuoteTarget(quote?.querySelector('a[data-quote]')?.getAttribute('data-quote'));
+    if (!target) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const chat = this.activeChat();
+    if (chat && idKey(chat._id) !== target.teamId) void this.toast(QUOTE_ELSEWHERE);
+    else this.revealMessage(target.messageId, false);
+  }
+
+  /**
+   * Brings a message into view and marks it for a moment. One not held is looked for in older
+   * pages when `searchOlder`, else the user is told it is further back.
+   */
+  revealMessage(messageId: string, searchOlder: boolean): void {
+    const list = this.chatList() ?? [];
+    const at = list.findIndex((entry) => !isDateEntry(entry) && idKey(entry._id) === messageId);
+    if (at >= 0) {
+      this.stopSeeking();
+      if (at >= this.drawn()) {
+        this.drawn.set(at + DRAW_STEP / 2);
+        this.prepareChatList();
+      }
+      this.scrollToMessage(messageId);
+      return;
+    }
+    if (!searchOlder) {
+      void this.toast(QUOTE_FURTHER_BACK);
+      return;
+    }
+    this.stopSeeking();
+    this.seeking = { id: messageId, pagesLeft: SEEK_PAGES, held: list.length, timer: null };
+    this.askOlder();
+  }
+
+  private askOlder(): void {
+    const seeking = this.seeking;
+    if (!seeking) return;
+    seeking.pagesLeft--;
+    this.drawn.set(Number.MAX_SAFE_INTEGER);
+    if (seeking.timer) clearTimeout(seeking.timer);
+    // An answer that adds nothing (the oldest page was reached) or none at all ends the search.
+    seeking.timer = setTimeout(() => this.giveUpSeeking(), SEEK_PAGE_MS);
+    this.loadMore.emit();
+  }
+
+  private continueSeek(): void {
+    const seeking = this.seeking!;
+    const list = this.chatList() ?? [];
+    if (list.some((entry) => !isDateEntry(entry) && idKey(entry._id) === seeking.id)) return this.revealMessage(seeking.id, false);
+    if (list.length <= seeking.held) return;
+    seeking.held = list.length;
+    if (seeking.pagesLeft > 0) this.askOlder();
+    else this.giveUpSeeking();
+  }
+
+  private giveUpSeeking(): void {
+    if (!this.seeking) return;
+    this.stopSeeking();
+    void this.toast(MESSAGE_NOT_FOUND);
+  }
+
+  private stopSeeking(): void {
+    if (this.seeking?.timer) clearTimeout(this.seeking.timer);
+    this.seeking = null;
+  }
+
+  /** Scrolls to a drawn message once its row is there, marks it and gives it focus. */
+  private scrollToMessage(messageId: string, tries = 10): void {
+    setTimeout(() => {
+      const row = (this.host.nativeElement as HTMLElement).querySelector<HTMLElement>(`.message-row[data-message-id="${CSS.escape(messageId)}"]`);
+      if (!row) {
+        if (tries > 0) this.scrollToMessage(messageId, tries - 1);
+        return;
+      }
+      row.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      row.classList.add('message-highlight');
+      row.setAttribute('tabindex', '-1');
+      row.focus({ preventScroll: true });
+      setTimeout(() => row.classList.remove('message-highlight'), HIGHLIGHT_MS);
+    }, 30);
+  }
+
+  /** Opens the tapped picture full screen, among the conversation's other held pictures. */
+  openPicture(message: Message, attachment: Attachment, event: Event): void {
+    const pictures = heldPictures(this.chatList());
+    const opener = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
+    void this.viewer.show(pictures, indexOfPicture(pictures, message, attachment), opener);
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 2000, position: 'bottom', cssClass: 'toastDesign' });
+    await toast.present();
   }
 
   onAvatarError(event: Event): void {
@@ -512,7 +646,16 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
       userEntities: this.userEntities(),
       onReaction: (entry) => this.selectedReaction(entry, message, index),
       onForward: () => void this.forwarding.openForwardPicker(message),
+      onEdit: () => this.composeModes?.edit(message, plainTextOf(message, this.userEntities() ?? {})),
+      onReply: () => this.composeModes?.reply(message, this.userEntities() ?? {}),
+      canPin: this.canPin(),
     });
+  }
+
+  /** Pins change the conversation for everyone: channel members only. */
+  private canPin(): boolean {
+    const chat = this.activeChat();
+    return !chat || chat.type === 'DIRECT_MESSAGE' || chat.type === 'PERSONAL' || chat.isCurrentUserMember === true;
   }
 
   /** Toggles the current user's reaction and shows the change on the row at once. */
@@ -626,6 +769,7 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
 
   ngOnDestroy(): void {
     this.stopPlayer();
+    this.stopSeeking();
     if (this.markerTimer) clearTimeout(this.markerTimer);
     void this.sounds.unload(INCOMING_TUNE);
     void this.sounds.unload(OUTGOING_TUNE);

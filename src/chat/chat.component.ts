@@ -36,6 +36,7 @@ import { ChatKeyboardState } from './chat-keyboard.state';
 import { ChatListNewComponent } from './chat-list-new.component';
 import { FALLBACK_AVATAR } from './chat-list.logic';
 import { ConversationChoice, findActiveTypers, sumUnread } from './chat.logic';
+import { ComposeModeService } from './compose/compose-mode.service';
 import { displayName } from './message-text';
 
 export const PAGE_SIZE = 30;
@@ -52,6 +53,8 @@ addIcons({ lockClosed, person });
 @Component({
   selector: 'app-chat',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The list hands the composer the message to edit or reply to.
+  providers: [ComposeModeService],
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonBadge, IonTitle, IonButton, IonIcon, IonContent, IonFooter, ChatListNewComponent, ChatFooterComponent],
   template: `
     <ion-header>

@@ -7,6 +7,8 @@ import type { Id, Message, User } from '../store/records';
 /** The text of the span that carries the "@" of a mention. */
 export const DENOTATION_SPAN = (char = '@') => `<span class="ql-mention-denotation-char">${char}</span>`;
 export const MENTION_PREFIX = 'MENTION-';
+/** A reply's link back to the message it quotes. */
+export const QUOTE_PREFIX = 'MESSAGE-';
 export const CHANNEL_MENTION_ID = '@all';
 export const EDITED_MARKER = '<span class=message-edited>(edited)</span>';
 /** Longer texts are shown cut; the stored message keeps everything. */
@@ -111,9 +113,9 @@ const escapeAttr = (value: string) =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /**
- * The mention links of the text being rendered. The Markdown renderer writes each as a link to
- * "#<nonce>-<n>", a random address the sender cannot know, so no HTML of the sender's can pass
- * for one; after cleaning they become mention links, or plain text.
+ * The mention and quote links of the text being rendered. The Markdown renderer writes each as
+ * a link to "#<nonce>-<n>", a random address the sender cannot know, so no HTML of the sender's
+ * can pass for one; after cleaning they become mention or quote links, or plain text.
  */
 interface MentionPass {
   nonce: string;
@@ -128,7 +130,7 @@ marked.use({
     link(this: Renderer, token: Tokens.Link): string {
       const text = this.parser.parseInline(token.tokens);
       const href = token.href ?? '';
-      if (href.startsWith(MENTION_PREFIX) && pass) {
+      if ((href.startsWith(MENTION_PREFIX) || href.startsWith(QUOTE_PREFIX)) && pass) {
         pass.targets.push(href);
         return `<a href="#${pass.nonce}-${pass.targets.length - 1}">${text}</a>`;
       }
@@ -213,8 +215,9 @@ export interface MessageFields {
 }
 
 /**
- * Turns the renderer's placeholders into mention links, for ids the message's `mentions`
- * lists, named after that user; the rest, and links whose address was removed, become text.
+ * Turns the renderer's placeholders into quote links, and into mention links for ids the
+ * message's `mentions` lists, named after that user; the rest, and links whose address was
+ * removed, become text.
  */
 function finishLinks(fragment: DocumentFragment | null, fields: MessageFields): string {
   if (!fragment) return '';
@@ -223,6 +226,14 @@ function finishLinks(fragment: DocumentFragment | null, fields: MessageFields): 
     const href = link.getAttribute('href') ?? '';
     const placeholder = pass && href.startsWith(`#${pass.nonce}-`) ? pass.targets[Number(href.slice(pass.nonce.length + 2))] : undefined;
     if (href && !href.startsWith('#')) continue;
+    if (placeholder?.startsWith(QUOTE_PREFIX)) {
+      for (const attr of Array.from(link.attributes)) link.removeAttribute(attr.name);
+      link.setAttribute('class', 'quote-link');
+      link.setAttribute('data-quote', placeholder);
+      link.setAttribute('role', 'link');
+      link.setAttribute('tabindex', '0');
+      continue;
+    }
     const decoded = placeholder ? mentionIdFromTarget(placeholder) : null;
     const id = decoded === null ? null : String(decoded);
     if (!placeholder || id === null || !mentioned.has(id)) {

@@ -19,6 +19,7 @@ import { VoiceRecorder, WebVoiceRecorder } from './voice-recorder';
 import { FileChooser, WebFileChooser } from './file-chooser';
 import { FrameworkHardwareBackButton, HardwareBackButton } from './hardware-back-button';
 import { FileTransfer, NativeFileTransfer, WebFileTransfer } from './file-transfer';
+import { NativeTextClipboard, TextClipboard, WebTextClipboard } from './clipboard';
 
 export * from './deep-links';
 export * from './in-app-browser';
@@ -39,6 +40,7 @@ export * from './voice-recorder';
 export * from './file-chooser';
 export * from './hardware-back-button';
 export * from './file-transfer';
+export * from './clipboard';
 
 export interface PlatformOptions {
   /** Custom scheme of the application's deep links. */
@@ -74,5 +76,6 @@ export function providePlatform(options: PlatformOptions): EnvironmentProviders 
     { provide: FileChooser, useClass: WebFileChooser },
     { provide: HardwareBackButton, useClass: FrameworkHardwareBackButton },
     { provide: FileTransfer, useClass: native ? NativeFileTransfer : WebFileTransfer },
+    { provide: TextClipboard, useClass: native ? NativeTextClipboard : WebTextClipboard },
   ]);
 }

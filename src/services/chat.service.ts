@@ -13,6 +13,7 @@ export const CHAT_URLS = {
   FETCH_UNREAD_CHATS: `${CHAT_API_BASE_URL}/message?onlyUnread=true&orgId=:orgId`,
   CREATE_MESSAGE: `${CHAT_API_BASE_URL}/message`,
   UPDATE_MESSAGE: `${CHAT_API_BASE_URL}/message/:messageId`,
+  FETCH_PINNED_MESSAGES: `${CHAT_API_BASE_URL}/message?teamId=:teamId&isPinned[$ne]=null&deleted=false&$paginate=false`,
   DELETE_MESSAGE: `${CHAT_API_BASE_URL}/message/:messageId`,
   REACT: `${CHAT_API_BASE_URL}/reactions`,
   CALL_SESSION: `${CHAT_API_BASE_URL}/sessions`,
@@ -65,8 +66,13 @@ export class ChatService {
     return toEnvelope(() => this.http.post<Message>(CHAT_URLS.CREATE_MESSAGE, message));
   }
 
+  /** The answer names the message, so a refusal can be matched with the change it refuses. */
   updateMessage(messageId: Id, model: Partial<Message>): Promise<ResponseEnvelope<Message>> {
-    return toEnvelope(() => this.http.patch<Message>(fillTemplate(CHAT_URLS.UPDATE_MESSAGE, { messageId }), model));
+    return toEnvelope(() => this.http.patch<Message>(fillTemplate(CHAT_URLS.UPDATE_MESSAGE, { messageId }), model), { messageId });
+  }
+
+  fetchPinnedMessages(teamId: Id): Promise<ResponseEnvelope<Message[]>> {
+    return toEnvelope(() => this.http.get<Message[]>(fillTemplate(CHAT_URLS.FETCH_PINNED_MESSAGES, { teamId })), { teamId });
   }
 
   deleteMessage(messageId: Id, model: MessageDeletion): Promise<ResponseEnvelope<Message>> {

@@ -21,13 +21,14 @@ import { ChatEffects } from './chat/chat.effects';
 import { DraftHistoryEffects } from './draft-history/draft-history.effects';
 import { OnlineUsersEffects } from './online-users/online-users.effects';
 import { OrgEffects } from './org/org.effects';
+import { PinnedMessagesEffects } from './pinned-messages/pinned-messages.effects';
 import { RecentItemsEffects } from './recent-items/recent-items.effects';
 import { TeamEffects } from './team/team.effects';
 import { TypeTrackerEffects } from './type-tracker/type-tracker.effects';
 import { UserEffects } from './user/user.effects';
 
 /** The slices' effects; each request action has exactly one. */
-const storeEffects = [OrgEffects, UserEffects, TeamEffects, ChatEffects, RecentItemsEffects, DraftHistoryEffects, TypeTrackerEffects, OnlineUsersEffects];
+const storeEffects = [OrgEffects, UserEffects, TeamEffects, ChatEffects, RecentItemsEffects, DraftHistoryEffects, TypeTrackerEffects, OnlineUsersEffects, PinnedMessagesEffects];
 import { openDeviceStore } from '../platform/key-value-store';
 
 /** Root slices; the route mirror is one of them so hydration can see it. */

@@ -7,15 +7,20 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
-import { arrowRedoOutline, downloadOutline, eyeOutline, trashOutline } from 'ionicons/icons';
+import { arrowRedoOutline, arrowUndoOutline, copyOutline, downloadOutline, eyeOutline, pencilOutline, pinOutline, trashOutline } from 'ionicons/icons';
 import { Attachment, Message, User } from '../../store/records';
 import { ReactionTrayComponent } from '../reactions/reaction-tray.component';
 import { QUICK_REACTIONS, ReactionChoice, reactionsOf } from '../reactions/reaction-toggle';
-import { ACTION_LABELS, actionItems, ChatActionItem, ChatActionsResult, deletionOf } from './chat-actions';
+import { ACTION_LABELS, actionItems, ChatActionItem, ChatActionsResult, deletionOf, pinningOf } from './chat-actions';
 
-addIcons({ trashOutline, arrowRedoOutline, eyeOutline, downloadOutline });
+addIcons({ trashOutline, arrowRedoOutline, eyeOutline, downloadOutline, arrowUndoOutline, pencilOutline, copyOutline, pinOutline });
 
 const ICONS: Record<ChatActionItem, string> = {
+  reply: 'arrow-undo-outline',
+  edit: 'pencil-outline',
+  copy: 'copy-outline',
+  pin: 'pin-outline',
+  unpin: 'pin-outline',
   delete: 'trash-outline',
   forward: 'arrow-redo-outline',
   view: 'eye-outline',
@@ -44,7 +49,7 @@ export const TOAST_MS = 2000;
         <ion-list lines="none">
           @for (item of items(); track item) {
             <ion-item button [detail]="false" (click)="run(item)" [attr.data-action]="item">
-              <ion-icon slot="start" [name]="icons[item]" [color]="item === 'delete' ? 'danger' : undefined"></ion-icon>
+              <ion-icon slot="start" aria-hidden="true" [name]="icons[item]" [color]="item === 'delete' ? 'danger' : undefined"></ion-icon>
               <ion-label [color]="item === 'delete' ? 'danger' : undefined">{{ labels[item] }}</ion-label>
             </ion-item>
           }
@@ -68,6 +73,8 @@ export class ChatActionsComponent {
   /** Accepted for the list's sake; the sheet does not use it. */
   @Input() userEntities: Record<string, User | undefined> = {};
   @Input() attachment: Attachment | null = null;
+  /** False where the user may not pin: a channel he has not joined. */
+  @Input() canPin = true;
   /** Opens the reaction picker once this sheet has closed. */
   @Input() openReactionPicker: (() => void) | null = null;
   /** Set by the popover controller: the sheet this component is shown in. */
@@ -82,7 +89,7 @@ export class ChatActionsComponent {
   }
 
   items(): ChatActionItem[] {
-    return this.message ? actionItems(this.message, this.currentUser, this.attachment) : [];
+    return this.message ? actionItems(this.message, this.currentUser, this.attachment, { canPin: this.canPin }) : [];
   }
 
   chooseReaction(reaction: ReactionChoice): void {
@@ -96,6 +103,14 @@ export class ChatActionsComponent {
 
   run(item: ChatActionItem): void {
     switch (item) {
+      case 'reply':
+      case 'edit':
+      case 'copy':
+        return this.close(item);
+      case 'pin':
+      case 'unpin':
+        if (this.currentUser) this.store.dispatch(pinningOf(this.message, this.currentUser));
+        return this.close('pin');
       case 'delete':
         return this.deleteMessage();
       case 'forward':

@@ -3,8 +3,10 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { logger } from '../../app/logger';
+import { TextClipboard } from '../../platform/clipboard';
 import { FileTransfer } from '../../platform/file-transfer';
-import { Attachment, MessageListEntry, User } from '../../store/records';
+import { Attachment, isDateEntry, Message, MessageListEntry, User } from '../../store/records';
+import { plainTextOf } from '../compose/compose-text';
 import { presentReactionPicker } from '../reactions/reaction-sheets';
 import { ReactionChoice } from '../reactions/reaction-toggle';
 import { fileAddress, openerType, safeFileName, viewingFileName } from './attachment-files';
@@ -27,7 +29,16 @@ export interface ActionSheetRequest {
   onReaction: (entry: ReactionChoice) => void;
   /** Builds the forward targets and opens the forward picker. */
   onForward: () => void;
+  /** Starts an edit of the message in the composer. */
+  onEdit?: () => void;
+  /** Starts a reply quoting the message in the composer. */
+  onReply?: () => void;
+  /** False where the user may not pin. */
+  canPin?: boolean;
 }
+
+export const COPIED = 'Copied';
+export const NOT_COPIED = 'The text could not be copied.';
 
 /** Opens the actions sheet of a message and carries out what it closes with. */
 @Injectable({ providedIn: 'root' })
@@ -36,6 +47,7 @@ export class ChatActionsService {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
   private readonly files = inject(FileTransfer);
+  private readonly clipboard = inject(TextClipboard);
 
   /** Resolves with the sheet's result once it has been handled; null when nothing opened or nothing was chosen. */
   async presentActionSheet(request: ActionSheetRequest): Promise<ChatActionsResult | null> {
@@ -51,6 +63,7 @@ export class ChatActionsService {
           currentUser: request.currentUser,
           userEntities: request.userEntities,
           attachment: attachment ?? null,
+          canPin: request.canPin !== false,
           openReactionPicker: () => void this.pickReaction(request.onReaction),
         },
         id: 'previewPopover',
@@ -71,6 +84,9 @@ export class ChatActionsService {
   async handleResult(result: ChatActionsResult, request: ActionSheetRequest): Promise<void> {
     if (typeof result === 'object' && result.type === 'reaction') return request.onReaction(result.reaction);
     if (result === 'forward') return request.onForward();
+    if (result === 'edit') return request.onEdit?.();
+    if (result === 'reply') return request.onReply?.();
+    if (result === 'copy' && !isDateEntry(request.message)) return this.copyText(request.message, request.userEntities);
     if (result === 'attachment' && request.attachment) return this.goForAttachment(request.attachment);
     if (result === 'download' && request.attachment) return this.downloadAttachment(request.attachment);
   }
@@ -94,6 +110,23 @@ export class ChatActionsService {
     }
   }
 
+  /** Puts the message's words on the clipboard as plain text and says how it went. */
+  async copyText(message: Message, users: Record<string, User | undefined>): Promise<void> {
+    let said = COPIED;
+    try {
+      await this.clipboard.writeText(plainTextOf(message, users));
+    } catch (error) {
+      logger.warn('Message text could not be copied', error instanceof Error ? error.message : '');
+      said = NOT_COPIED;
+    }
+    await this.toast(said);
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom', cssClass: 'toastDesign' });
+    await toast.present();
+  }
+
   async downloadAttachment(attachment: Attachment): Promise<void> {
     let message = 'Download Completed !';
     try {
@@ -104,8 +137,7 @@ export class ChatActionsService {
       logger.error('[ERROR] ChatActions::downloadAttachment', error instanceof Error ? error.message : '');
       message = 'Download Failed !';
     }
-    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom', cssClass: 'toastDesign' });
-    await toast.present();
+    await this.toast(message);
   }
 
   private async pickReaction(onReaction: (entry: ReactionChoice) => void): Promise<void> {

@@ -5,8 +5,10 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { FakeFileTransfer, FileTransfer } from '../../platform/file-transfer';
 import { Attachment, Message } from '../../store/records';
 import { environment } from '../../app/settings';
+import { FakeTextClipboard } from '../../platform/testing/fake-clipboard';
+import { TextClipboard } from '../../platform/clipboard';
 import { fileAddress, openerType, safeFileName, shownAddress, viewingFileName } from './attachment-files';
-import { actionItems, canOpenActions, deletionOf } from './chat-actions';
+import { actionItems, canOpenActions, deletionOf, pinningOf } from './chat-actions';
 import { ChatActionsService } from './chat-actions.service';
 
 const me = { id: 1 };
@@ -23,15 +25,20 @@ const CLOUD = environment.CLOUD_BASE_URL;
 const picture: Attachment = { title: 'a b.png', key: 'k', resourceUrl: `${CLOUD}/k`, contentType: 'image/png', size: 10, encoding: '7bit' };
 
 describe('actions offered', () => {
+  const voice = { ...picture, title: 'Recording - 0:03.mp3', contentType: 'audio/mp3' };
   it.each([
-    ['own message, long press', msg(), null, ['delete', 'forward']],
-    ["another user's message", msg({ senderId: 2 }), null, ['forward']],
-    ['own message from a picture', msg(), picture, ['delete', 'forward', 'view', 'download']],
-    ["another user's picture", msg({ senderId: 2 }), picture, ['forward', 'view', 'download']],
-    ['activity message', msg({ isActivity: true }), picture, []],
-    ['own message not stored yet', msg({ _id: undefined, sendStatus: 'failed' }), null, ['forward']],
-  ])('%s', (_, message, attachment, items) => {
-    expect(actionItems(message, me, attachment)).toEqual(items);
+    ['own message, long press', msg(), null, {}, ['reply', 'edit', 'copy', 'pin', 'delete', 'forward']],
+    ["another user's message", msg({ senderId: 2 }), null, {}, ['reply', 'copy', 'pin', 'forward']],
+    ['a pinned message', msg({ senderId: 2, isPinned: '2026-01-01T11:00:00.000Z', pinnedBy: 3 }), null, {}, ['reply', 'copy', 'unpin', 'forward']],
+    ['a channel the user has not joined', msg({ senderId: 2 }), null, { canPin: false }, ['reply', 'copy', 'forward']],
+    ['own message from a picture', msg(), picture, {}, ['reply', 'edit', 'copy', 'pin', 'delete', 'forward', 'view', 'download']],
+    ["another user's picture", msg({ senderId: 2 }), picture, {}, ['reply', 'copy', 'pin', 'forward', 'view', 'download']],
+    ['own voice message', msg({ content: '', attachment: [voice] }), null, {}, ['reply', 'pin', 'delete', 'forward']],
+    ['activity message', msg({ isActivity: true }), picture, {}, []],
+    ['own message not stored yet', msg({ _id: undefined, sendStatus: 'failed' }), null, {}, ['copy', 'forward']],
+    ['own message still sending', msg({ sendStatus: 'pending' }), null, {}, ['copy', 'forward']],
+  ])('%s', (_, message, attachment, context, items) => {
+    expect(actionItems(message, me, attachment, context)).toEqual(items);
   });
 
   it.each([
@@ -61,6 +68,19 @@ describe('deletionOf', () => {
       threadId: 'm0',
       showInMainConversation: 1,
     });
+  });
+});
+
+describe('pinningOf', () => {
+  it('pins with the time and the user, and unpins with none', () => {
+    const now = new Date('2026-02-03T04:05:06.007Z');
+    expect(pinningOf(msg(), me, now)).toEqual({
+      type: '[chat] Update message',
+      messageId: 'm1',
+      teamId: 101,
+      model: { isPinned: '2026-02-03T04:05:06.007Z', pinnedBy: 1 },
+    });
+    expect(pinningOf(msg({ isPinned: '2026-01-01T00:00:00.000Z', pinnedBy: 2 }), me, now).model).toEqual({ isPinned: null, pinnedBy: null });
   });
 });
 
@@ -137,6 +157,7 @@ describe('attachment files', () => {
 describe('ChatActionsService', () => {
   function setup(result?: unknown) {
     const files = new FakeFileTransfer();
+    const clipboard = new FakeTextClipboard();
     const shown: string[] = [];
     const overlay = (label: (o: Record<string, unknown>) => string) => ({
       create: vi.fn(async (o: Record<string, unknown>) => ({ present: async () => void shown.push(label(o)) })),
@@ -146,6 +167,7 @@ describe('ChatActionsService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: FileTransfer, useValue: files },
+        { provide: TextClipboard, useValue: clipboard },
         { provide: AlertController, useValue: overlay((o) => `alert ${o['header']} ${o['message']}`) },
         { provide: ToastController, useValue: overlay((o) => `toast ${o['message']} ${o['duration']} ${o['cssClass']}`) },
         { provide: PopoverController, useValue: popovers },
@@ -155,7 +177,7 @@ describe('ChatActionsService', () => {
     const onReaction = vi.fn();
     const onForward = vi.fn();
     const request = (over = {}) => ({ message: msg(), currentUser: null, userEntities: {}, onReaction, onForward, ...over });
-    return { service, files, shown, popovers, request, onReaction, onForward };
+    return { service, files, clipboard, shown, popovers, request, onReaction, onForward };
   }
 
   it('highlights the row while open, then hands a chosen reaction to the list', async () => {
@@ -215,6 +237,28 @@ describe('ChatActionsService', () => {
     files[fault] = true;
     await service.goForAttachment(picture);
     expect(shown).toEqual(['alert Oops! Sorry, something went wrong.']);
+  });
+
+  it('"copy" puts the plain text on the clipboard and says so, or says it could not', async () => {
+    const users = { '2': { id: 2, firstName: 'Bob', lastName: 'Baker', email: 'b@x' } };
+    const content = `> [**Ann Lee**](MESSAGE-abc=)<br>the quote\n\nAsk [@Bob Baker](MENTION-Mg==) about <span class="mention" data-id="2" data-value="Bob Baker">[@Bob Baker](MENTION-Mg==)</span> and [the doc](https://example.test/doc) or https://example.test/x<br>Second line<br>`;
+    const { service, clipboard, shown, request } = setup('copy');
+    await service.presentActionSheet(request({ message: msg({ content }), userEntities: users }));
+    expect(clipboard.written).toEqual(['Ask @Bob Baker about @Bob Baker and the doc (https://example.test/doc) or https://example.test/x\nSecond line']);
+    clipboard.fail = true;
+    await service.presentActionSheet(request({ message: msg({ content }), userEntities: users }));
+    expect(shown).toEqual(['toast Copied 2000 toastDesign', 'toast The text could not be copied. 2000 toastDesign']);
+  });
+
+  it('"edit" and "reply" go to the composer through the list', async () => {
+    const onEdit = vi.fn();
+    const onReply = vi.fn();
+    const edit = setup('edit');
+    await edit.service.presentActionSheet(edit.request({ onEdit, onReply }));
+    TestBed.resetTestingModule();
+    const reply = setup('reply');
+    await reply.service.presentActionSheet(reply.request({ onEdit, onReply }));
+    expect([onEdit.mock.calls.length, onReply.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('download tells its outcome with a toast', async () => {

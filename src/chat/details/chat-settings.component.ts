@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject, InjectionToken, Input, OnDestroy, OnInit, Type } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject, InjectionToken, Input, OnDestroy, OnInit, signal, Type } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,16 +16,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
-import { add, close, lockClosed, pencil } from 'ionicons/icons';
+import { add, close, lockClosed, pencil, pinOutline } from 'ionicons/icons';
 import { firstValueFrom, Observable, of } from 'rxjs';
 import { LocalService } from '../../app/local.service';
 import { createTeamUser } from '../../store/team/team.actions';
-import { Id, sameId, Team, User } from '../../store/records';
+import { Id, idKey, sameId, Team, User } from '../../store/records';
 import { userList } from '../../store/user/user.selectors';
+import { loadPinnedMessages } from '../../store/pinned-messages/pinned-messages.actions';
+import { pinnedMessagesOf } from '../../store/pinned-messages/pinned-messages.selectors';
+import { MessageFocusService } from '../pins/message-focus.service';
 import { ForwardListComponent, ForwardTarget } from '../forward/forward-list.component';
 import { addMemberCandidates, mailtoLink, memberRows, profilePicture, removal, sanitizedQuote, telLink, viewOf } from './chat-settings';
 
-addIcons({ add, close, lockClosed, pencil });
+addIcons({ add, close, lockClosed, pencil, pinOutline });
 
 /** Loads the channel editor, opened as a modal with the channel as `activeChat`. */
 export const CHANNEL_EDITOR = new InjectionToken<() => Promise<Type<unknown>>>('channel editor', {
@@ -36,7 +40,7 @@ export const CHANNEL_EDITOR = new InjectionToken<() => Promise<Type<unknown>>>('
 @Component({
   selector: 'app-chat-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonAvatar],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonAvatar, NgTemplateOutlet],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -49,6 +53,15 @@ export const CHANNEL_EDITOR = new InjectionToken<() => Promise<Type<unknown>>>('
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
+    <ng-template #pinsEntry>
+      <ion-item button [detail]="true" class="pins-entry" (click)="openPinnedMessages()">
+        <ion-icon slot="start" name="pin-outline" aria-hidden="true"></ion-icon>
+        <ion-label>Pinned messages</ion-label>
+        @if (pinnedCount()) {
+          <span slot="end" class="pins-count" [attr.aria-label]="pinnedCount() + ' pinned'">{{ pinnedCount() }}</span>
+        }
+      </ion-item>
+    </ng-template>
     <ion-content>
       @if (view() === 'person') {
         <div class="picture"><img [src]="picture" alt="" referrerpolicy="no-referrer" /></div>
@@ -86,6 +99,7 @@ export const CHANNEL_EDITOR = new InjectionToken<() => Promise<Type<unknown>>>('
               </ion-label>
             </ion-item>
           }
+          <ng-container [ngTemplateOutlet]="pinsEntry"></ng-container>
         </ion-list>
       } @else {
         <ion-list>
@@ -98,6 +112,7 @@ export const CHANNEL_EDITOR = new InjectionToken<() => Promise<Type<unknown>>>('
             }
             <ion-label><p>Name</p><h2>{{ chat?.name }}</h2></ion-label>
           </ion-item>
+          <ng-container [ngTemplateOutlet]="pinsEntry"></ng-container>
           <ion-list-header>Members</ion-list-header>
           @for (row of members(); track row.userId) {
             <ion-item>
@@ -118,6 +133,7 @@ export const CHANNEL_EDITOR = new InjectionToken<() => Promise<Type<unknown>>>('
   `,
   styles: `
     .picture { display: flex; justify-content: center; padding: 16px; }
+    .pins-count { min-width: 22px; padding: 0 7px; border-radius: 11px; background: var(--ion-color-light); color: var(--ion-color-dark); font-size: 13px; text-align: center; line-height: 22px; }
     .picture img { width: 100%; max-width: 320px; aspect-ratio: 1; object-fit: cover; border-radius: 8px; }
   `,
 })
@@ -128,6 +144,7 @@ export class ChatSettingsComponent implements OnInit, OnDestroy {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly loadChannelEditor = inject(CHANNEL_EDITOR);
+  private readonly focusRequests = inject(MessageFocusService);
 
   // Plain inputs: the modal controller assigns its props to the instance.
   @Input() userInfo: User | null = null;
@@ -143,11 +160,14 @@ export class ChatSettingsComponent implements OnInit, OnDestroy {
   chat: Team | null = null;
   users: Record<string, User | undefined> = {};
   picture = '';
+  readonly pinnedCount = signal(0);
   private detailsCleared = false;
+  private pinsFor: string | null = null;
 
   ngOnInit(): void {
     this.activeChat$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((chat) => {
       this.chat = chat;
+      this.followPins(chat);
       this.cdr.markForCheck();
     });
     this.userEntities$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((users) => {
@@ -212,6 +232,37 @@ export class ChatSettingsComponent implements OnInit, OnDestroy {
         }),
       );
     }
+  }
+
+  /** Asks the backend for the conversation's pins each time the page opens, and counts them. */
+  private followPins(chat: Team | null): void {
+    const teamId = chat ? idKey(chat._id) : null;
+    if (!teamId || teamId === this.pinsFor) return;
+    this.pinsFor = teamId;
+    this.store.dispatch(loadPinnedMessages({ teamId: chat!._id }));
+    this.store
+      .select(pinnedMessagesOf(chat!._id))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((list) => this.pinnedCount.set(idKey(this.chat?._id) === teamId ? list.length : this.pinnedCount()));
+  }
+
+  /** Lists the pins; a chosen one closes the details and is shown in the conversation. */
+  async openPinnedMessages(): Promise<void> {
+    const chat = this.chat;
+    if (!chat) return;
+    const { PinnedMessagesComponent } = await import('../pins/pinned-messages.component');
+    const modal = await this.modals.create({
+      component: PinnedMessagesComponent,
+      componentProps: { teamId: chat._id, users: this.users, currentUserId: this.currentUser?.id ?? null },
+      presentingElement: await this.modals.getTop(),
+      canDismiss: true,
+      backdropDismiss: true,
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<string | null>();
+    if (typeof data !== 'string' || !data) return;
+    this.focusRequests.focus(chat._id, data);
+    this.closeModal();
   }
 
   removeMember(userId: Id): void {

@@ -29,7 +29,8 @@ export const createMessageFailure = createAction(
 export const retryMessage = createAction('[chat] Retry message', props<{ teamId: Id; requestId: string }>());
 /** Drops a failed message that the user does not want to send. */
 export const discardMessage = createAction('[chat] Discard message', props<{ teamId: Id; requestId: string }>());
-export const updateMessage = createAction('[chat] Update message', props<{ messageId: Id; model: Partial<Message> }>());
+/** `teamId` names the message's conversation, so the row can show the change at once. */
+export const updateMessage = createAction('[chat] Update message', props<{ messageId: Id; model: Partial<Message>; teamId?: Id }>());
 export const updateMessageSuccess = createAction('[chat] Update message Success', props<{ payload: Envelope<Message> }>());
 export const deleteMessage = createAction(
   '[chat] Delete message',

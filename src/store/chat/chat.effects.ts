@@ -1,11 +1,15 @@
 import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
-import { combineLatest, EMPTY, first, map, merge, mergeMap, Observable, of, Subscription } from 'rxjs';
+import { catchError, combineLatest, defer, EMPTY, first, map, merge, mergeMap, Observable, of, Subscription, tap } from 'rxjs';
+import { describeError, logger } from '../../app/logger';
+import { errorBody } from '../../services/data-call';
+import { ResponseEnvelope } from '../../services/response-envelope';
 import { ChatService } from '../../services/chat.service';
 import { RealtimeService } from '../../services/realtime.service';
 import { UploadFileService } from '../../services/upload-file.service';
-import { latestCall } from '../effect-helpers';
+import { latestCall, StoreAlerts } from '../effect-helpers';
+import { Message } from '../records';
 import { hydrateSuccess } from '../hydration/hydration.actions';
 import { activeOrgId } from '../org/org.selectors';
 import { upsertRecentItem } from '../recent-items/recent-items.actions';
@@ -29,6 +33,7 @@ import {
 } from './chat.actions';
 import { chatFeature, initialChatState } from './chat.reducer';
 import { unsentMessage } from './chat.selectors';
+import { updateRefusal } from './message-updates';
 import { OutboxRunner, OutboxView } from './outbox-runner';
 
 @Injectable()
@@ -38,6 +43,7 @@ export class ChatEffects {
   private readonly chatService = inject(ChatService);
   private readonly uploadFileService = inject(UploadFileService);
   private readonly realtime = inject(RealtimeService);
+  private readonly alerts = inject(StoreAlerts);
 
   readonly loadChats = createEffect(() =>
     this.actions$.pipe(
@@ -130,13 +136,24 @@ export class ChatEffects {
       }),
   );
 
+  /**
+   * Every change is answered, each for its own message: the row shows a change before the
+   * answer, so an answer left out would leave it showing what the backend may not hold.
+   */
   readonly updateMessage = createEffect(() =>
     this.actions$.pipe(
       ofType(updateMessage),
-      latestCall(
-        'updateMessage',
-        ({ messageId, model }) => this.chatService.updateMessage(messageId, model),
-        (payload) => updateMessageSuccess({ payload }),
+      mergeMap(({ messageId, model }) =>
+        defer(() => this.chatService.updateMessage(messageId, model)).pipe(
+          catchError((error: unknown) => {
+            logger.error('[store] updateMessage failed', describeError(error));
+            return of(ResponseEnvelope.error<Message>(errorBody(error), { messageId }));
+          }),
+          tap((payload) => {
+            if (!payload.successful) void this.alerts.show(updateRefusal(model));
+          }),
+          map((payload) => updateMessageSuccess({ payload })),
+        ),
       ),
     ),
   );

@@ -19,6 +19,7 @@ import {
   removeMessageViaEvent,
   retryMessage,
   unsetNewMessageReceived,
+  updateMessage,
   updateMessageSuccess,
   upsertMessageViaEvent,
 } from './chat.actions';
@@ -36,6 +37,7 @@ import {
 } from './message-collection';
 import { emptyOutbox, OutboxEntry, pruneOutbox, rebuildOutbox, withEntry } from './outbox';
 import { hasLostFile } from './send-message';
+import { dropWaiting, MessageUpdates, noUpdates, rebase, settleUpdate, startUpdate } from './message-updates';
 
 export type { MessageCollection } from './message-collection';
 export type { OutboxEntry } from './outbox';
@@ -49,6 +51,8 @@ export interface ChatState {
   recentChatLastMessage: Record<string, Message>;
   /** Messages waiting to be sent, in the order they were written, across conversations. */
   outbox: OutboxEntry[];
+  /** Changes of stored messages shown before the backend answered, by message id. */
+  updating: MessageUpdates;
 }
 
 export const initialChatState: ChatState = {
@@ -58,6 +62,7 @@ export const initialChatState: ChatState = {
   messageRecieved: false,
   recentChatLastMessage: {},
   outbox: emptyOutbox,
+  updating: noUpdates,
 };
 
 const hasId = (value: unknown) => (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
@@ -126,6 +131,12 @@ function replaceHeld(state: ChatState, message: Message): ChatState {
   return next;
 }
 
+function replaceChanged(state: ChatState, payload: unknown): ChatState {
+  const changed = answerData(payload);
+  if (changed === undefined || !usableMessage(changed, 'changed message')) return state;
+  return replaceHeld(state, changed);
+}
+
 const newerLast = (state: ChatState, message: Message): ChatState => {
   const teamId = idKey(message.teamId);
   const last = state.recentChatLastMessage[teamId];
@@ -186,7 +197,7 @@ function afterHydration(state: ChatState): ChatState {
   }
   const lists = collections ?? state.recentChatMessages;
   const outbox = rebuildOutbox(state.outbox, lists);
-  return { ...state, recentChatMessages: lists, outbox };
+  return dropWaiting({ ...state, recentChatMessages: lists, outbox });
 }
 
 const reducer = createReducer(
@@ -274,14 +285,18 @@ const reducer = createReducer(
     if (!entry || isDateEntry(entry) || entry.sendStatus !== 'failed') return state;
     return withCollection(state, key, applyChanges(held, { remove: [pendingKey(requestId)] }));
   }),
-  on(updateMessageSuccess, deleteMessageSuccess, (state, { payload }) => {
+  on(updateMessage, (state, { messageId, teamId, model }) => startUpdate(state, messageId, teamId, model)),
+  on(updateMessageSuccess, (state, { payload }) => {
+    const settled = settleUpdate(state, payload);
+    // A later change of the same message still waits: its row keeps showing that one.
     const changed = answerData(payload);
-    if (changed === undefined || !usableMessage(changed, 'changed message')) return state;
-    return replaceHeld(state, changed);
+    if (isRecord(changed) && settled.updating?.[idKey(changed['_id'] as Id)]) return settled;
+    return replaceChanged(settled, payload);
   }),
+  on(deleteMessageSuccess, (state, { payload }) => replaceChanged(state, payload)),
   on(upsertMessageViaEvent, (state, { message, activeChatId, currentUserId, eventType }) => {
     if (!usableMessage(message, 'message event')) return state;
-    if (eventType !== 'created') return replaceHeld(state, message);
+    if (eventType !== 'created') return replaceHeld(rebase(state, message), message);
     if (message.deleted) return removeMessage(state, message);
     const teamId = idKey(message.teamId);
     const held = state.recentChatMessages[teamId];
