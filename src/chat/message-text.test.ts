@@ -171,6 +171,7 @@ describe('mentions and markers the sender cannot forge', () => {
     ["a mention of an id the message does not list", `Hi [@Ann Lee](${bob})`, ['42'], []],
     ["raw HTML dressed as a mention link", `<a class="mention-link" data-mention="${ann}" role="link" tabindex="0">@Ann Lee</a>`, ['42'], []],
     ['a guessed placeholder address', '<a href="#0-0">@Ann Lee</a> [x](#0-0)', ['42'], []],
+    ['raw HTML dressed as a quote link', '<blockquote><a class="quote-link" data-quote="MESSAGE-WyIxIiwiMiJd">@Ann Lee</a></blockquote>', [], []],
     ['the same user twice, numbers as ids', `[@A](${ann}) and [@B](${ann})`, [42], [['@Ann Lee', '42'], ['@Ann Lee', '42']]],
   ])('%s', (_case, content, mentions, shown) => {
     const out = render(content, mentions);
