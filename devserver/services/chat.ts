@@ -345,7 +345,7 @@ const MESSAGE_PATCH: Schema = {
 };
 const MESSAGE_QUERY = {
   _id: 'id', teamId: 'id', orgId: 'id', threadId: 'id', senderId: 'id', deleted: 'boolean', isActivity: 'boolean', createdAt: 'time',
-  isPinned: 'time',
+  requestId: 'string', isPinned: 'time',
 } as const;
 
 function checkMentions(list: unknown[]): (Id | string)[] {
@@ -382,7 +382,8 @@ export class MessageService {
     if (q.query.teamId === undefined) throw new BadRequest('teamId is required');
     this.ctx.visibleTeam(q.query.teamId, caller);
     let rows = db.messages.find(q.query);
-    if (q.query.threadId === undefined) rows = rows.filter((m) => !m.threadId || m.showInMainConversation === 1);
+    // A look-up by requestId finds the message wherever it stands, thread replies included.
+    if (q.query.threadId === undefined && q.query.requestId === undefined) rows = rows.filter((m) => !m.threadId || m.showInMainConversation === 1);
     if (q.flags.attachment) rows = rows.filter((m) => m.attachment.length > 0 && !m.deleted);
     q.sort ??= { createdAt: -1 };
     return respond(rows, q, 30);
@@ -443,7 +444,8 @@ export class MessageService {
       reactions: [],
       threadId: body.threadId ? toId(body.threadId) : null,
       ...(body.showInMainConversation !== undefined && body.showInMainConversation !== null ? { showInMainConversation: body.showInMainConversation } : {}),
-      createdAt: body.createdAt ?? now, updatedAt: now,
+      // The server's clock orders the conversation; a client's own time would let it jump the queue.
+      createdAt: now, updatedAt: now,
       isEdited: false, isActivity: params.activity === true && !params.provider, deleted: false, isPinned: null, pinnedBy: null,
     };
     if (team.type === 'DIRECT_MESSAGE') message.receiver = team.users.find((u) => u.userId !== caller.userId)?.userId ?? caller.userId;
@@ -622,15 +624,25 @@ export class UploadSigner {
   }
 }
 
-export class FileUploadService {
-  constructor(private ctx: Ctx, private signer: UploadSigner) {}
+/** Where a caller's uploads go: a folder of his own in the workspace he is signed in to. */
+export const uploadPrefix = (caller: Caller) => `${caller.orgId}/${caller.userId}/`;
 
+export class FileUploadService {
+  constructor(private ctx: Ctx, private signer: UploadSigner, private exists: (key: string) => boolean) {}
+
+  /** Addresses for fresh keys under the caller's own prefix only: no upload can replace a stored file. */
   async create(data: unknown, params: DevParams) {
-    await this.ctx.requireCaller(params);
+    const caller = await this.ctx.requireCaller(params);
     const body = validateBody<{ fileNames: unknown[] }>(data, { fileNames: { type: 'array', required: true, max: 20, items: { type: 'string', max: 512 } } });
     if (body.fileNames.length === 0) throw new BadRequest('fileNames is empty');
+    const keys = body.fileNames.map(checkKey);
+    const prefix = uploadPrefix(caller);
+    for (const key of keys) {
+      if (!key.startsWith(prefix)) throw new Forbidden(`Upload keys must start with ${prefix}`);
+      if (this.exists(key)) throw new Conflict(`A file is stored under ${key} already`);
+    }
     const out: Record<string, string> = {};
-    for (const key of body.fileNames.map(checkKey)) out[key] = this.signer.sign(`${this.ctx.settings.apiUrl}/cloud`, key);
+    for (const key of keys) out[key] = this.signer.sign(`${this.ctx.settings.apiUrl}/cloud`, key);
     return out;
   }
 }

@@ -12,6 +12,12 @@ import { localFile, storedAttachment, uploadRequest, wireMessage } from './send-
 export interface OutboxView {
   chat: ChatState;
   activeOrgId: Id | null | undefined;
+  /**
+   * The user the backend named in this run (not the one the snapshot remembers): a message
+   * goes out only under its own sender's session, so one written by a person who has since
+   * been signed out never leaves with the next person's token.
+   */
+  signedInUserId: string | null;
 }
 
 export interface OutboxDeps {
@@ -20,7 +26,7 @@ export interface OutboxDeps {
   sessionUp(): boolean;
   /** The phone has a network and the realtime connection is up. */
   online(): boolean;
-  chatService: Pick<ChatService, 'createMessage' | 'fetchChannelChats'>;
+  chatService: Pick<ChatService, 'createMessage' | 'fetchMessageByRequestId'>;
   uploadFileService: Pick<UploadFileService, 'uploadfile'>;
   emit(action: Action): void;
 }
@@ -35,9 +41,9 @@ type Outcome =
  * (no connection, time-out, server fault) keeps the message at the head and tries again after
  * a growing wait, or at once when the connection is authenticated again.
  *
- * A message whose create may have reached the backend without its answer reaching us (and
- * every message found pending after a restart) is first looked up in its conversation's
- * newest page by `requestId`, so it is never stored twice.
+ * A message whose create may have reached the backend without its answer reaching us (a
+ * time-out included, and every message found pending after a restart) is first looked up at
+ * the backend by its `requestId`, so it is never stored twice.
  */
 export class OutboxRunner {
   private busy = false;
@@ -96,14 +102,16 @@ export class OutboxRunner {
     }
   }
 
-  /** The oldest pending message of the active workspace (others wait for theirs). */
+  /** The oldest pending message of the active workspace and signed-in user (others wait for theirs). */
   private head(): Message | null {
-    const { chat, activeOrgId } = this.deps.view();
+    const { chat, activeOrgId, signedInUserId } = this.deps.view();
+    if (signedInUserId === null) return null;
     const outbox = Array.isArray(chat?.outbox) ? chat.outbox : [];
     for (const entry of outbox) {
       const message = pendingMessage(chat.recentChatMessages, entry);
       if (!message || this.answered.has(message)) continue;
       if (activeOrgId !== null && activeOrgId !== undefined && idKey(message.orgId) !== idKey(activeOrgId)) continue;
+      if (idKey(message.senderId) !== signedInUserId) continue;
       return message;
     }
     return null;
@@ -151,8 +159,8 @@ export class OutboxRunner {
     const message = wireMessage(held);
     try {
       if (this.maybeStored.has(requestId)) {
-        const page = await this.deps.chatService.fetchChannelChats(held.teamId);
-        if (!page.successful) return { kind: 'transient', why: 'the conversation could not be read' };
+        const page = await this.deps.chatService.fetchMessageByRequestId(held.teamId, held.senderId, requestId);
+        if (!page.successful) return { kind: 'transient', why: 'the stored copy could not be looked up' };
         const stored = storedCopy(page.data, held);
         if (stored) {
           logger.log('[store] createMessage: the backend already holds the message');
@@ -171,7 +179,7 @@ export class OutboxRunner {
       const uploads = await Promise.all(
         entries.map((entry, i) => {
           const file = files[i];
-          return file ? this.deps.uploadFileService.uploadfile(uploadRequest({ ...entry, file })) : null;
+          return file ? this.deps.uploadFileService.uploadfile(uploadRequest({ ...entry, file }, held)) : null;
         }),
       );
       if (uploads.some((answer) => answer && !answer.successful)) {
