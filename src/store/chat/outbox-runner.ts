@@ -20,7 +20,7 @@ export interface OutboxDeps {
   sessionUp(): boolean;
   /** The phone has a network and the realtime connection is up. */
   online(): boolean;
-  chatService: Pick<ChatService, 'createMessage' | 'fetchChannelChats'>;
+  chatService: Pick<ChatService, 'createMessage' | 'fetchChannelChats' | 'fetchThreads'>;
   uploadFileService: Pick<UploadFileService, 'uploadfile'>;
   emit(action: Action): void;
 }
@@ -101,7 +101,7 @@ export class OutboxRunner {
     const { chat, activeOrgId } = this.deps.view();
     const outbox = Array.isArray(chat?.outbox) ? chat.outbox : [];
     for (const entry of outbox) {
-      const message = pendingMessage(chat.recentChatMessages, entry);
+      const message = pendingMessage(chat.recentChatMessages, entry, chat.threads?.byParent);
       if (!message || this.answered.has(message)) continue;
       if (activeOrgId !== null && activeOrgId !== undefined && idKey(message.orgId) !== idKey(activeOrgId)) continue;
       return message;
@@ -111,7 +111,9 @@ export class OutboxRunner {
 
   private stillPending(message: Message): boolean {
     const { chat } = this.deps.view();
-    return !!pendingMessage(chat.recentChatMessages, { teamId: idKey(message.teamId), requestId: message.requestId as string });
+    const threadId = message.threadId === undefined || message.threadId === null ? undefined : idKey(message.threadId);
+    const entry = { teamId: idKey(message.teamId), requestId: message.requestId as string, ...(threadId ? { threadId } : {}) };
+    return !!pendingMessage(chat.recentChatMessages, entry, chat.threads?.byParent);
   }
 
   private async drain(): Promise<void> {
@@ -151,7 +153,8 @@ export class OutboxRunner {
     const message = wireMessage(held);
     try {
       if (this.maybeStored.has(requestId)) {
-        const page = await this.deps.chatService.fetchChannelChats(held.teamId);
+        // A reply kept in its thread is not in the conversation's pages.
+        const page = held.threadId ? await this.deps.chatService.fetchThreads(held.teamId, held.threadId) : await this.deps.chatService.fetchChannelChats(held.teamId);
         if (!page.successful) return { kind: 'transient', why: 'the conversation could not be read' };
         const stored = storedCopy(page.data, held);
         if (stored) {
