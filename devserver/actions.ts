@@ -6,7 +6,7 @@ import { addMember, removeMember } from './services/chat.js';
 import type { Caller, Id, MessageRecord, OrgRecord, TeamRecord, UserRecord } from './types.js';
 import { validateBody, type Schema } from './validate.js';
 
-export const ACTIONS = ['send', 'type', 'react', 'join', 'leave', 'online', 'offline', 'deactivate', 'archive', 'refuse', 'edit', 'pin', 'unpin'] as const;
+export const ACTIONS = ['send', 'delete', 'type', 'react', 'join', 'leave', 'online', 'offline', 'deactivate', 'archive', 'refuse', 'edit', 'pin', 'unpin'] as const;
 export type ActionName = (typeof ACTIONS)[number];
 
 export interface ActRequest {
@@ -20,7 +20,7 @@ export interface ActRequest {
   text?: string;
   /** react: emoji name (thumbsup, tada, heart, eyes, joy, fire) or "name:icon" */
   emoji?: string;
-  /** react, edit, pin, unpin: the message; react defaults to the newest one in the conversation */
+  /** react, edit, pin, unpin, delete: the message; react defaults to the newest one in the conversation, delete to the user's own newest there */
   messageId?: number;
   /** send: a reply in the thread of this message (its conversation when "to" is left out) */
   threadId?: number;
@@ -165,6 +165,14 @@ export class Actor {
           { teamId: team._id, orgId: team.orgId, content: req.text, mentions: mentionsIn(req.text), requestId: randomUUID(), ...thread },
           this.params({ userId: who.id, orgId: team.orgId })
         );
+      }
+      case 'delete': {
+        const team = this.team(who, req.to, req.org);
+        const message = req.messageId !== undefined
+          ? db.messages.get(req.messageId)
+          : db.messages.find({ teamId: team._id, senderId: who.id, deleted: false }).filter((m: MessageRecord) => !m.isActivity).at(-1);
+        if (!message || message.teamId !== team._id) throw new NotFound('No message to delete');
+        return app.service('chat/message').patch(message._id, { deleted: true }, this.params({ userId: who.id, orgId: team.orgId }));
       }
       case 'type': {
         const team = this.team(who, req.to, req.org);

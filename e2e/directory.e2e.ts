@@ -62,6 +62,14 @@ test.describe('home screen', () => {
     await expect.poll(async () => (await rowOrder(page)).indexOf(GENERAL)).toBe(pinned);
   });
 
+  test('a last message deleted elsewhere gives way to the one before it in the preview', async ({ page }) => {
+    await act(page, { action: 'send', as: BOB, to: 'general', text: 'Earlier words from Bob' });
+    await act(page, { action: 'send', as: BOB, to: 'general', text: 'Later words from Bob' });
+    await expect(row(page, GENERAL).locator('.preview')).toContainText('Bob: Later words from Bob');
+    await act(page, { action: 'delete', as: BOB, to: 'general' });
+    await expect(row(page, GENERAL).locator('.preview')).toContainText('Bob: Earlier words from Bob');
+  });
+
   test('a swipe reveals the pin button; the row moves up among the pinned ones half a second later', async ({ page }) => {
     const pinned = await pinnedCount(page);
     expect((await rowOrder(page)).indexOf(RANDOM)).toBeGreaterThanOrEqual(pinned);

@@ -1,6 +1,6 @@
 import { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { act, navigateInApp, openConversation, signIn } from './session';
+import { act, API_URL, navigateInApp, openConversation, signIn } from './session';
 
 import { ACME, ALICE, BOB, DESIGN, DOT_PNG, ENGINEERING, GENERAL, RANDOM } from './demo';
 
@@ -104,12 +104,27 @@ test.describe('forward', () => {
     await expect(page.locator('app-chat-list-new img[alt$=".png"]').first()).toBeVisible({ timeout: 15_000 });
   });
 
+  /** Pictures the backend holds in a conversation, sent since a time; read with the app's own token. */
+  async function storedPicturesSince(page: Page, teamId: string, since: string): Promise<number> {
+    const token = await page.evaluate(() => localStorage.getItem('feathers-jwt'));
+    const response = await page.request.get(`${API_URL}/chat/message?teamId=${teamId}&$sort[createdAt]=-1&$limit=50`, { headers: { Authorization: token ?? '' } });
+    const body = await response.json();
+    const list = (Array.isArray(body) ? body : body.data) as Array<Record<string, any>>;
+    return list.filter((m) => String(m['createdAt']) >= since && Array.isArray(m['attachment']) && m['attachment'].length > 0).length;
+  }
+
   test('to two targets sends both copies and stays', async ({ page }) => {
     await signIn(page, ALICE, ACME);
+    const since = new Date().toISOString();
     await forwardPicture(page, ['random', 'design']);
     await expect(page).toHaveURL(new RegExp(`/org/chat/${GENERAL}$`));
+    // One stored copy in each target, not just the pending one on the screen.
+    await expect
+      .poll(async () => [await storedPicturesSince(page, RANDOM, since), await storedPicturesSince(page, DESIGN, since)], { timeout: 15_000 })
+      .toEqual([1, 1]);
     await openChat(page, DESIGN);
     await expect(page.locator('app-chat-list-new img[alt$=".png"]').first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('app-chat-list-new .send-status')).toHaveCount(0);
   });
 });
 

@@ -24,6 +24,7 @@ describe('the act hook plays another user', () => {
   });
 
   it.each([
+    [{ action: 'delete', as: 'alice@example.test', to: 'general' }, 'chat/message patched', (d: Row) => d.teamId === 101 && d.senderId === 1 && d.deleted === true],
     [{ action: 'type', as: 'carol@example.test', to: '#general' }, 'typeTrackers created', (d: Row) => d.userId === 3],
     [{ action: 'react', as: 'bob@example.test', to: 'general', emoji: 'tada' }, 'chat/message patched', (d: Row) => (d.reactions as Row[]).some((r) => r.reaction_name === 'tada')],
     [{ action: 'join', as: 'dan@example.test', to: 'random' }, 'chat/teamUser created', (d: Row) => d.userId === 4 && d.teamId === 102],

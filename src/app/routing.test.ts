@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStore, MemoryKeyValueStore } from '../platform/key-value-store';
 import { classifyDeepLink } from './deep-link';
+import { SignInGuard } from '../login/sign-in.guard';
 import { ErrorGuard, LoginGuard, OrgGuard } from './guards';
 import { chooseTheme } from './theme';
 
@@ -28,8 +29,10 @@ describe('guards', () => {
     ['LoginGuard', LoginGuard, 'no token', null, true, []],
     ['OrgGuard', OrgGuard, 'a token', 'tok', true, []],
     ['OrgGuard', OrgGuard, 'no token', null, false, ['login']],
-  ])('%s with %s', async (_, guard, __, token, allowed, navigations) => {
-    if (token) await store.set('feathers-jwt', token);
+    ['SignInGuard', SignInGuard, 'an identity token', 'id-tok', false, ['login/org-login']],
+    ['SignInGuard', SignInGuard, 'no identity token', null, true, []],
+  ])('%s with %s', async (name, guard, __, token, allowed, navigations) => {
+    if (token) await store.set(name === 'SignInGuard' ? 'user-logged-in-token' : 'feathers-jwt', token);
     expect(await run(guard)).toBe(allowed);
     expect(roots).toEqual(navigations);
   });

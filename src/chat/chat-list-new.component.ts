@@ -39,13 +39,14 @@ import {
 } from 'ionicons/icons';
 import { describeError, logger } from '../app/logger';
 import { LocalService } from '../app/local.service';
-import { HapticFeedback, MessageSounds } from '../platform';
-import { createMessage, discardMessage, retryMessage, unsetNewMessageReceived } from '../store/chat/chat.actions';
+import { HapticFeedback } from '../platform';
+import { createMessage, discardMessage, retryMessage, unsetMessageSent, unsetNewMessageReceived } from '../store/chat/chat.actions';
 import { Attachment, Id, idKey, isDateEntry, Message, MessageListEntry, RecentItem, Team, User } from '../store/records';
 import { createTeam } from '../store/team/team.actions';
 import { ChatKeyboardState, DEFAULT_KEYBOARD_HEIGHT } from './chat-keyboard.state';
 import { addedAtNewestEnd, DRAW_STEP, findLeastUnread, PreparedAttachment, PreparedItem, PreparedMessage, prepareItems, SENTINEL_MIN_ITEMS, UnreadMarker } from './chat-list.logic';
 import { getContent, handleMentionClick, renderMessageText } from './message-text';
+import { INCOMING_TUNE, MessageTunes, OUTGOING_TUNE } from './message-tunes';
 import { ObserveVisibilityDirective } from './observe-visibility.directive';
 import { ChatActionsService } from './actions/chat-actions.service';
 import { ForwardingService } from './forward/forwarding.service';
@@ -61,9 +62,6 @@ import { PinMarkComponent } from './pins/pin-mark.component';
 import { heldPictures, indexOfPicture } from './viewer/viewer-pictures';
 import { PictureViewerService } from './viewer/picture-viewer.service';
 
-export const SOUND_FOLDER = 'assets/sounds';
-export const INCOMING_TUNE = 'incomingMessageTune';
-export const OUTGOING_TUNE = 'outgoingMessageTune';
 export const MARKER_SCROLL_DELAY_MS = 500;
 /** Older pages asked for while looking for a message to show, and how long one may take. */
 export const SEEK_PAGES = 20;
@@ -282,7 +280,7 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly localService = inject(LocalService);
   private readonly haptics = inject(HapticFeedback);
-  private readonly sounds = inject(MessageSounds);
+  private readonly sounds = inject(MessageTunes);
   private readonly keyboard = inject(ChatKeyboardState);
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
@@ -335,21 +333,7 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   }
 
   ngOnInit(): void {
-    void this.preloadSounds();
-  }
-
-  private async preloadSounds(): Promise<void> {
-    const base = new URL(SOUND_FOLDER + '/', document.baseURI).pathname.replace(/^file:\/\//, '');
-    for (const [name, file] of [
-      [INCOMING_TUNE, 'juntos-607.mp3'],
-      [OUTGOING_TUNE, 'clearly-602.mp3'],
-    ]) {
-      try {
-        await this.sounds.preload(name, base + file);
-      } catch (error) {
-        logger.warn('Message sound could not be loaded', name, (error as Error)?.message);
-      }
-    }
+    void this.sounds.load();
   }
 
   ngOnChanges(changes: SimpleChanges): void {
@@ -365,8 +349,11 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
       this.prepareChatList();
     }
     if (changes['chatList'] && this.seeking) this.continueSeek();
-    const sent = turnedOn('isMessageSent');
+    const sentChange = changes['isMessageSent'];
+    // A list made while the flag stands did not send that message: it only clears the flag.
+    const sent = turnedOn('isMessageSent') && !sentChange.firstChange;
     const received = turnedOn('isMessageRecieved');
+    if (sentChange?.currentValue === true) this.store.dispatch(unsetMessageSent());
     if (sent) {
       void this.haptics.impact('light');
       void this.sounds.play(OUTGOING_TUNE);
@@ -761,7 +748,5 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     this.stopPlayer();
     this.stopSeeking();
     if (this.markerTimer) clearTimeout(this.markerTimer);
-    void this.sounds.unload(INCOMING_TUNE);
-    void this.sounds.unload(OUTGOING_TUNE);
   }
 }

@@ -125,12 +125,19 @@ describe('preparing rows', () => {
 });
 
 describe('timeLabel', () => {
-  it('writes hours and minutes with AM or PM in the device zone, and nothing for a bad time', () => {
-    for (const iso of ['2026-03-01T15:07:00.000Z', '2026-03-01T00:30:00.000Z', '2026-07-15T11:59:59.999Z']) {
-      expect(timeLabel(iso)).toBe(new Date(iso).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' }));
-    }
-    expect(timeLabel('not a time')).toBe('');
-    expect(timeLabel(42)).toBe('');
+  // The times are built in the device's zone, so the expected labels hold in any zone.
+  const local = (month: number, day: number, hours: number, minutes: number, seconds = 0) =>
+    new Date(2026, month - 1, day, hours, minutes, seconds, seconds ? 999 : 0).toISOString();
+
+  it.each([
+    ['an afternoon time', local(3, 1, 15, 7), '3:07 PM'],
+    ['half past midnight', local(3, 1, 0, 30), '12:30 AM'],
+    ['noon', local(7, 15, 12, 0), '12:00 PM'],
+    ['the last second of a morning minute, not rounded up', local(7, 15, 11, 59, 59), '11:59 AM'],
+    ['a time that cannot be read', 'not a time', ''],
+    ['no text at all', 42, ''],
+  ])('%s', (_, createdAt, label) => {
+    expect(timeLabel(createdAt)).toBe(label);
   });
 });
 

@@ -21,7 +21,7 @@ import { LocalService } from '../app/local.service';
 import { logger } from '../app/logger';
 import { KeyboardEvents, PlatformInfo } from '../platform';
 import { loadChats, loadMoreChats } from '../store/chat/chat.actions';
-import { activeChat, chatList, isLoaded, isMessageRecieved, isMessageSent } from '../store/chat/chat.selectors';
+import { activeChat, canLoadOlderPage, chatList, isLoaded, isMessageRecieved, isMessageSent } from '../store/chat/chat.selectors';
 import { draftHistoryEntities } from '../store/draft-history/draft-history.selectors';
 import { onlineUsers } from '../store/online-users/online-users.selectors';
 import { activeOrgId } from '../store/org/org.selectors';
@@ -35,11 +35,10 @@ import { ChatFooterComponent } from './chat-footer.component';
 import { ChatKeyboardState } from './chat-keyboard.state';
 import { ChatListNewComponent } from './chat-list-new.component';
 import { FALLBACK_AVATAR } from './chat-list.logic';
-import { ConversationChoice, findActiveTypers, sumUnread } from './chat.logic';
+import { ConversationChoice, findActiveTypers, OlderPages, sumUnread } from './chat.logic';
 import { ComposeModeService } from './compose/compose-mode.service';
 import { displayName } from './message-text';
 
-export const PAGE_SIZE = 30;
 export const FOOTER_START_MS = 50;
 /** Page variables the reaction picker sheet follows while the iOS keyboard is up. */
 export const KEYBOARD_HEIGHT_VAR = '--chat-keyboard-height';
@@ -184,7 +183,10 @@ export class ChatComponent implements OnInit, OnDestroy {
   readonly title = signal('');
   readonly isReceiverOnline = signal(false);
 
-  messagesPagination = 1;
+  private readonly olderPages = new OlderPages((skip, limit) => {
+    const chat = this.activeChat();
+    if (chat) this.store.dispatch(loadMoreChats({ teamId: chat._id, skip, limit }));
+  });
   profileModal = false;
   private modal: HTMLIonModalElement | null = null;
   private following: Subscription | null = null;
@@ -198,7 +200,7 @@ export class ChatComponent implements OnInit, OnDestroy {
   private readonly choice = new ConversationChoice({
     saveDraft: (teamId) => this.footer()?.saveDraftHistory(teamId),
     loadChats: (teamId) => {
-      this.messagesPagination = 1;
+      this.olderPages.reset();
       this.store.dispatch(loadChats({ teamId }));
     },
     markRead: (team) => {
@@ -233,6 +235,7 @@ export class ChatComponent implements OnInit, OnDestroy {
     subs.add(s.select(chatList).pipe(distinctUntilChanged()).subscribe((list) => this.chatList.set(list)));
     subs.add(s.select(recentItemsArray).subscribe((items) => this.totalUnread.set(sumUnread(items))));
     subs.add(s.select(isLoaded).subscribe((v) => this.isLoaded.set(!!v)));
+    subs.add(s.select(canLoadOlderPage).subscribe((v) => this.olderPages.setReady(v)));
     subs.add(s.select(isMessageSent).subscribe((v) => this.isMessageSent.set(!!v)));
     subs.add(s.select(isMessageRecieved).subscribe((v) => this.isMessageRecieved.set(!!v)));
     subs.add(s.select(teamEntities).subscribe((v) => this.teamEntities.set(v as Record<string, Team>)));
@@ -293,11 +296,12 @@ export class ChatComponent implements OnInit, OnDestroy {
     return Array.isArray(chat.users) ? chat.users.length : 0;
   }
 
+  get messagesPagination(): number {
+    return this.olderPages.pagination;
+  }
+
   loadMoreMessages(): void {
-    const chat = this.activeChat();
-    if (!chat) return;
-    this.store.dispatch(loadMoreChats({ teamId: chat._id, skip: PAGE_SIZE * this.messagesPagination, limit: PAGE_SIZE }));
-    this.messagesPagination++;
+    if (this.activeChat()) this.olderPages.more();
   }
 
   openChatDetails(): void {

@@ -77,3 +77,42 @@ export class ConversationChoice {
     this.hooks.markRead(team);
   }
 }
+
+export const PAGE_SIZE = 30;
+
+/**
+ * Older pages of the open conversation, asked for one at a time: a reader reaching the top
+ * while a page of the conversation is on its way (the newest or an older one) is remembered
+ * and served once that page has landed, so no skip is asked for twice or passed over.
+ */
+export class OlderPages {
+  /** 30-message pages of the conversation asked for so far, the newest included. */
+  pagination = 1;
+  private ready = false;
+  private wanted = false;
+
+  constructor(private readonly ask: (skip: number, limit: number) => void) {}
+
+  /** A new conversation, or its newest page asked for again. */
+  reset(): void {
+    this.pagination = 1;
+    this.wanted = false;
+  }
+
+  /** Whether the store can take another page now (see `canLoadOlderPage`). */
+  setReady(ready: boolean): void {
+    this.ready = ready;
+    if (ready && this.wanted) this.more();
+  }
+
+  more(): void {
+    if (!this.ready) {
+      this.wanted = true;
+      return;
+    }
+    this.wanted = false;
+    this.ready = false;
+    this.ask(PAGE_SIZE * this.pagination, PAGE_SIZE);
+    this.pagination++;
+  }
+}

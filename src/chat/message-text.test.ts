@@ -118,9 +118,33 @@ describe('displaying message text', () => {
     expect(mentionIdFromTarget(mention.getAttribute('data-mention')!)).toBe('42');
   });
 
-  it('appends the edited marker on the last line and keeps breaks and spans', () => {
-    const out = renderMessageText('Hello<br>World<br>', true);
-    expect(out).toMatch(/Hello<br>World<br>(<\/p>)?\s*<span class="message-edited">\(edited\)<\/span>$/);
+  it.each([
+    ['after a trailing line break', 'Hello<br>World<br>', 'World'],
+    ['after several trailing breaks and blanks', 'Hello<br>World<br> <br>\n', 'World'],
+    ['after a last paragraph', 'One\n\nTwo', 'Two'],
+    ['inside the last list item', '- one\n- two', 'two'],
+  ])('puts the edited marker on the last line of the text, %s', (_, text, lastWords) => {
+    const out = parse(renderMessageText(text, true));
+    const marker = out.querySelector('.message-edited')!;
+    expect(marker.textContent).toBe('(edited)');
+    expect(out.querySelectorAll('.message-edited')).toHaveLength(1);
+    // Nothing that starts a new line stands between the last words and the marker.
+    const before = marker.previousSibling;
+    expect(before?.nodeType).toBe(Node.TEXT_NODE);
+    expect(before?.textContent?.trimEnd().endsWith(lastWords)).toBe(true);
+  });
+
+  it.each([
+    ['a link', '[the plan](https://example.test/a)', 'a'],
+    ['a code block', '```\ncode\n```', 'pre'],
+  ])('never puts the edited marker inside %s that ends the text', (_, text, element) => {
+    const out = parse(renderMessageText(text, true));
+    expect(out.querySelector('.message-edited')).not.toBeNull();
+    expect(out.querySelector(`${element} .message-edited`)).toBeNull();
+  });
+
+  it('keeps the breaks inside the text and adds no marker to an unedited message', () => {
+    expect(parse(renderMessageText('Hello<br>World', true)).querySelectorAll('br')).toHaveLength(1);
     expect(renderMessageText('x', false)).not.toContain('edited');
     expect(renderMessageText('x', '')).not.toContain('edited');
   });

@@ -201,7 +201,40 @@ export function renderMessageText(text: unknown, isEdited?: unknown): string {
   }
   // The marker goes after cleaning, so no markup of the sender's can swallow it.
   const clean = sanitizeMessageHtml(html);
-  return isSet(isEdited) ? clean + EDITED_MARKER_HTML : clean;
+  return isSet(isEdited) ? withEditedMarker(clean) : clean;
+}
+
+/**
+ * Closing tags the marker may go inside of: it stands on the text's last line, within the
+ * last paragraph or list item, and never inside a link or a code block.
+ */
+const INNER_CLOSER = /^<\/(?:p|li|ul|ol|blockquote|div|h[1-6]|strong|em|b|i|del|s)>$/;
+const LINE_BREAK = /^<br\s*\/?>$/;
+const SPACE = /\s/;
+
+/**
+ * Cleaned text with the edited marker after its last words, trailing line breaks dropped.
+ * Walks back from the end one tag or blank at a time, so a long text costs its length once.
+ */
+function withEditedMarker(clean: string): string {
+  let i = clean.length;
+  const skipTag = (kind: RegExp): boolean => {
+    if (clean[i - 1] !== '>') return false;
+    const open = clean.lastIndexOf('<', i - 1);
+    if (open < 0 || !kind.test(clean.slice(open, i))) return false;
+    i = open;
+    return true;
+  };
+  const skipBack = (kind: RegExp) => {
+    while (i > 0) {
+      if (SPACE.test(clean[i - 1])) i--;
+      else if (!skipTag(kind)) break;
+    }
+  };
+  skipBack(INNER_CLOSER);
+  const closers = i;
+  skipBack(LINE_BREAK);
+  return clean.slice(0, i) + EDITED_MARKER_HTML + clean.slice(closers);
 }
 
 /** The whole display path of one message. */

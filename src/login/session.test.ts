@@ -75,10 +75,15 @@ describe('sign-in with the backend', () => {
   ])('when %s: one "Oops!" alert with its step, busy cleared, no identity token kept', async (_, options, subHeader, message) => {
     const { alerts, kv, steps } = setUp(options);
     await kv.set('user-logged-in-token', 'old');
+    steps.length = 0;
     const auth = TestBed.inject(LocalAuthService);
     await auth.login();
     expect(alerts).toEqual([{ header: 'Oops!', subHeader, message, buttons: ['OK'] }]);
     expect(auth.isBusy()).toBe(false);
+    // A write the sign-in does not wait for would land only now.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(steps.filter((s) => s.startsWith('kv.set'))).toEqual([]);
+    expect(await kv.get('user-logged-in-token')).toBe(subHeader === 'last 3' ? null : 'old');
     if (subHeader === 'last 3') {
       expect(await kv.get('user-logged-in-token')).toBeNull();
       expect(steps.slice(-2)).toEqual(['kv.remove user-logged-in-token', 'navigateRoot login']);

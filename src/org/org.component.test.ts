@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Action } from '@ngrx/store';
@@ -14,13 +15,14 @@ import { FakeNotificationPermission, NotificationPermission } from '../platform/
 import { FakePageVisibility, PageVisibility } from '../platform/page-visibility';
 import { FakePlatformInfo, PlatformInfo } from '../platform/platform-info';
 import { FakePushRegistration, PushRegistration } from '../platform/push-registration';
+import { HttpWrapperService } from '../services/http-wrapper.service';
 import { RealtimeService } from '../services/realtime.service';
 import { UserService } from '../services/user.service';
 import { activeChatId } from '../store/chat/route.selectors';
 import { activeOrgId } from '../store/org/org.selectors';
 import { teamEntities } from '../store/team/team.selectors';
 import { currentUser, userEntities } from '../store/user/user.selectors';
-import { OrgComponent } from './org.component';
+import { OrgComponent, SIGN_IN_EXPIRED } from './org.component';
 import { OrgNotifications } from './org-notifications';
 import { ANN, captureLog, GENERAL, ME, message, realtimeOverFakeSocket } from './testing/org-fixtures';
 
@@ -47,6 +49,7 @@ function setup(options: Setup = {}) {
   const network = new FakeNetworkStatus();
   const keyboard = new FakeKeyboardEvents();
   const visibility = new FakePageVisibility();
+  const alerts: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideRouter([{ path: '**', component: Blank }]),
@@ -54,6 +57,7 @@ function setup(options: Setup = {}) {
       OrgNotifications,
       { provide: NavController, useValue: nav },
       { provide: ModalController, useValue: { create: vi.fn(async () => ({ present: async () => undefined })) } },
+      { provide: AlertController, useValue: { create: vi.fn(async (o: unknown) => (alerts.push(o), { present: async () => undefined })) } },
       { provide: KeyValueStore, useValue: deviceStore },
       { provide: AppLifecycle, useValue: lifecycle },
       { provide: NetworkStatus, useValue: network },
@@ -91,7 +95,7 @@ function setup(options: Setup = {}) {
     call?.ack(error, error ? undefined : { accessToken: TOKEN });
   };
   const authCalls = () => socket.emitted.filter((c) => c.event === 'create' && c.args[0] === 'authentication');
-  return { store, dispatched, realtime, socket, nav, lifecycle, network, keyboard, visibility, create, answerAuth, authCalls, calls, deviceStore };
+  return { store, dispatched, realtime, socket, nav, lifecycle, network, keyboard, visibility, create, answerAuth, authCalls, calls, deviceStore, alerts };
 }
 
 const LOADS = [
@@ -164,9 +168,9 @@ describe('app-org start-up', () => {
   });
 
   it.each([
-    ['a 401 writes its line and leaves for "/"', { code: 401, message: 'jwt expired' }, '[ERROR] OrgComponent::loadAppData 401', true],
+    ['a 401 is an expired sign-in: its line, the token dropped, a word to the user and off to sign in again', { code: 401, message: 'jwt expired' }, '[ERROR] OrgComponent::loadAppData 401', true],
     ['another failure writes its line only', { code: 500, message: 'boom' }, '[ERROR] OrgComponent::loadAppData', false],
-  ])('%s', async (_, error, line, leaves) => {
+  ])('%s', async (_, error, line, expired) => {
     const lines = captureLog();
     const t = setup();
     t.create();
@@ -175,8 +179,11 @@ describe('app-org start-up', () => {
     await flush();
     expect(lines.some((l) => l.startsWith(line + ' ') && l.includes(String(error.code)))).toBe(true);
     expect(lines.join('\n')).not.toContain(TOKEN);
-    expect(t.nav.navigateRoot.mock.calls.length).toBe(leaves ? 1 : 0);
+    expect(t.nav.navigateRoot.mock.calls).toEqual(expired ? [['/']] : []);
     expect(t.dispatched.some((a) => a.type === '[user] Load user')).toBe(false);
+    expect(await t.deviceStore.get('feathers-jwt')).toBe(expired ? null : TOKEN);
+    expect(TestBed.inject(HttpWrapperService).authToken).toBe(expired ? null : TOKEN);
+    expect(t.alerts).toEqual(expired ? [{ header: 'Oops!', message: SIGN_IN_EXPIRED, buttons: ['OK'] }] : []);
   });
 
   it('without a stored token goes to "/" and authenticates nothing', async () => {
@@ -232,12 +239,14 @@ describe('app-org in the background and back', () => {
     await flush();
     t.lifecycle.goBackground();
     t.network.report(true);
+    // The connection heard the same report and reconnected at once.
+    expect(t.calls.filter((c) => c === 'reconnectSocket').length).toBe(1);
     t.lifecycle.goForeground(); // resume, then active with the reconnection noted
     await flush();
-    expect(t.calls.filter((c) => c === 'reconnectSocket').length).toBe(2);
+    expect(t.calls.filter((c) => c === 'reconnectSocket').length).toBe(3);
     t.lifecycle.setActive(true); // consumed: nothing more
     await flush();
-    expect(t.calls.filter((c) => c === 'reconnectSocket').length).toBe(2);
+    expect(t.calls.filter((c) => c === 'reconnectSocket').length).toBe(3);
     t.dispatched.length = 0;
     t.socket.serverEmit('users patched', ANN);
     expect(t.dispatched.map((a) => a.type)).toEqual(['[user] Upsert user via event']);
@@ -258,11 +267,14 @@ describe('app-org in the background and back', () => {
 
   it('once destroyed hears neither the phone nor the store', async () => {
     const t = setup();
+    // The realtime connection listens for the whole run; the shell only while it lives.
+    const others = t.network.listeners;
     const shell = t.create();
     await flush();
+    expect(t.network.listeners).toBe(others + 1);
     shell.ngOnDestroy();
     expect(t.lifecycle.observed).toBe(false);
-    expect(t.network.observed).toBe(false);
+    expect(t.network.listeners).toBe(others);
     t.dispatched.length = 0;
     t.store.overrideSelector(currentUser, ANN);
     t.store.refreshState();

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import type { Gesture } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -34,6 +35,7 @@ import { initializeRealtimeEvents, RealtimeEventContext } from './realtime-event
 import { SidebarComponent, SIDEBAR_MENU_ID } from './sidebar.component';
 
 export const HOME_URL = '/org/recent';
+export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Please sign in again.';
 /** Used for the keyboard gesture when the shell has no height yet. */
 const DEFAULT_GESTURE_LIMIT = 260;
 const OPEN_CHAT_LIMIT_OFFSET = 100;
@@ -85,6 +87,7 @@ export class OrgComponent implements OnDestroy {
   private readonly notifications = inject(OrgNotifications);
   private readonly local = inject(LocalService);
   private readonly http = inject(HttpWrapperService);
+  private readonly alerts = inject(AlertController);
 
   readonly menuId = SIDEBAR_MENU_ID;
   readonly banner = this.local.banner;
@@ -195,10 +198,26 @@ export class OrgComponent implements OnDestroy {
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === 401) {
         logger.error('[ERROR] OrgComponent::loadAppData 401', describe(error));
-        void this.nav.navigateRoot('/');
+        await this.signInExpired();
       } else {
         logger.error('[ERROR] OrgComponent::loadAppData', describe(error));
       }
+    }
+  }
+
+  /**
+   * The backend no longer takes the workspace's token. Kept, it would bring the user straight
+   * back into a workspace that receives no events: it goes, and the user signs in again.
+   */
+  private async signInExpired(): Promise<void> {
+    await this.deviceStore.remove(BACKEND_TOKEN_KEY).catch(() => logger.warn('Backend token could not be removed'));
+    await this.http.resetAuthToken();
+    void this.nav.navigateRoot('/');
+    try {
+      const alert = await this.alerts.create({ header: 'Oops!', message: SIGN_IN_EXPIRED, buttons: ['OK'] });
+      await alert.present();
+    } catch (error) {
+      logger.error('[ERROR] OrgComponent::signInExpired alert', describe(error));
     }
   }
 

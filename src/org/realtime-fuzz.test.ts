@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
-import { REALTIME_NETWORK, REALTIME_SOCKET_FACTORY } from '../services/realtime-socket';
+import { FakeNetworkStatus, NetworkStatus } from '../platform/network-status';
+import { REALTIME_SOCKET_FACTORY } from '../services/realtime-socket';
 import { MemoryTokenStore, RealtimeTokenStore } from '../services/realtime-token-store';
 import { RealtimeService } from '../services/realtime.service';
-import { FakeNetwork, FakeSocket } from '../services/testing/fake-socket';
+import { FakeSocket } from '../services/testing/fake-socket';
 import type { AppState } from '../store/app-state';
 import { loadChatsSuccess } from '../store/chat/chat.actions';
 import { entryKey, isCollection, toList } from '../store/chat/message-collection';
@@ -34,7 +35,7 @@ function setUp() {
   TestBed.configureTestingModule({
     providers: [
       { provide: REALTIME_SOCKET_FACTORY, useValue: () => socket },
-      { provide: REALTIME_NETWORK, useValue: new FakeNetwork() },
+      { provide: NetworkStatus, useValue: new FakeNetworkStatus() },
       { provide: RealtimeTokenStore, useValue: new MemoryTokenStore() },
       provideTestStore(),
     ],

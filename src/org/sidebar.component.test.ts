@@ -70,6 +70,19 @@ describe('app-sidebar', () => {
     expect([ACME, BETA].map((o) => sidebar.isActive(o))).toEqual([true, false]);
   });
 
+  it('tapping the user’s own row opens the profile editor over the menu', async () => {
+    setup();
+    const present = vi.fn(async () => undefined);
+    const create = vi.mocked(TestBed.inject(ModalController).create).mockResolvedValue({ present } as never);
+    const fixture = TestBed.createComponent(SidebarComponent);
+    fixture.detectChanges();
+    const row = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.user-row');
+    expect(row?.textContent).toContain(`${ME.firstName} ${ME.lastName}`);
+    row!.click();
+    await vi.waitFor(() => expect(present).toHaveBeenCalledTimes(1));
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
   it('tapping the active workspace only closes the menu', async () => {
     const t = setup();
     await t.sidebar.switchOrg(7);

@@ -39,8 +39,17 @@ export class WebNetworkStatus extends NetworkStatus {
 
 export class FakeNetworkStatus extends NetworkStatus {
   connected = true;
+  /** How many listen now. */
+  listeners = 0;
   private readonly subject = new Subject<NetworkStatusChange>();
-  readonly networkStatusChange$ = this.subject.asObservable();
+  readonly networkStatusChange$ = new Observable<NetworkStatusChange>((subscriber) => {
+    this.listeners++;
+    const sub = this.subject.subscribe(subscriber);
+    return () => {
+      this.listeners--;
+      sub.unsubscribe();
+    };
+  });
   async isConnected(): Promise<boolean> {
     return this.connected;
   }
@@ -49,6 +58,6 @@ export class FakeNetworkStatus extends NetworkStatus {
     this.subject.next({ connected });
   }
   get observed(): boolean {
-    return this.subject.observed;
+    return this.listeners > 0;
   }
 }

@@ -82,6 +82,19 @@ describe('httpWrapperService header rules', () => {
     await Promise.all([early, later]);
   });
 
+  it.each<[string, { device?: string; realtime?: string }, string | null]>([
+    ['the device token first', { device: 'dev-tok', realtime: 'rt-tok' }, 'dev-tok'],
+    ['the realtime client’s token when the device has none', { realtime: 'rt-tok' }, 'rt-tok'],
+    ['none when neither has one', {}, null],
+  ])('resetAuthToken reads %s', async (_, stored, expected) => {
+    const { http, device, realtime } = setup();
+    await flush();
+    if (stored.device) await device.set('feathers-jwt', stored.device);
+    realtime.token = stored.realtime ?? null;
+    await http.resetAuthToken();
+    expect(http.authToken).toBe(expected);
+  });
+
   it('after sign-out resetAuthToken empties the token and requests go without Authorization', async () => {
     const { http, backend, device, realtime } = setup({ device: 'dev-tok', realtime: 'rt-tok' });
     await flush();

@@ -14,6 +14,8 @@ export interface RealtimeSocket {
   close(): void;
   /** Exact wait before the next automatic attempt, without random spread. */
   setReconnectionDelay(ms: number): void;
+  /** Back to the connection's own waits, so the next loss starts again at its first one. */
+  resetReconnectionDelay(): void;
   setReconnectionAttempts(attempts: number): void;
 }
 
@@ -27,8 +29,11 @@ export interface ManagerInternals {
   readyState?: string;
   cleanup?: () => void;
   disconnect?: () => void;
+  reconnectionDelay(): number;
   reconnectionDelay(ms: number): unknown;
+  reconnectionDelayMax(): number;
   reconnectionDelayMax(ms: number): unknown;
+  randomizationFactor(): number;
   randomizationFactor(f: number): unknown;
   reconnectionAttempts(n: number): unknown;
 }
@@ -40,14 +45,17 @@ export function applyExactDelay(manager: ManagerInternals, ms: number): void {
   manager.reconnectionDelayMax(ms);
 }
 
-export function socketIoFactory(url: string): RealtimeSocket {
-  const socket = io(url, {
+/** `connect` is socket.io's own `io`; tests hand in one that keeps the socket it makes. */
+export function socketIoFactory(url: string, connect: typeof io = io): RealtimeSocket {
+  const socket = connect(url, {
     transports: ['websocket'],
     forceNew: true,
     reconnection: true,
     reconnectionAttempts: MAX_RECONNECTION_ATTEMPTS,
   });
   const manager = () => socket.io as unknown as ManagerInternals;
+  const own = manager();
+  const ownWaits = { delay: own.reconnectionDelay(), max: own.reconnectionDelayMax(), spread: own.randomizationFactor() };
   return {
     get id() {
       return socket.id;
@@ -71,6 +79,12 @@ export function socketIoFactory(url: string): RealtimeSocket {
     },
     close: () => void socket.disconnect(),
     setReconnectionDelay: (ms) => applyExactDelay(manager(), ms),
+    resetReconnectionDelay: () => {
+      const m = manager();
+      m.reconnectionDelay(ownWaits.delay);
+      m.reconnectionDelayMax(ownWaits.max);
+      m.randomizationFactor(ownWaits.spread);
+    },
     setReconnectionAttempts: (attempts) => void manager().reconnectionAttempts(attempts),
   };
 }
@@ -78,28 +92,4 @@ export function socketIoFactory(url: string): RealtimeSocket {
 export const REALTIME_SOCKET_FACTORY = new InjectionToken<RealtimeSocketFactory>('REALTIME_SOCKET_FACTORY', {
   providedIn: 'root',
   factory: () => socketIoFactory,
-});
-
-/** Whether the phone reports a network, and its changes. */
-export interface NetworkReport {
-  isConnected(): boolean;
-  /** Registers a listener for network changes. */
-  onChange(listener: (connected: boolean) => void): void;
-}
-
-export function browserNetworkReport(): NetworkReport {
-  const nav = typeof navigator === 'undefined' ? undefined : navigator;
-  const win = typeof window === 'undefined' ? undefined : window;
-  return {
-    isConnected: () => nav?.onLine ?? true,
-    onChange: (listener) => {
-      win?.addEventListener('online', () => listener(true));
-      win?.addEventListener('offline', () => listener(false));
-    },
-  };
-}
-
-export const REALTIME_NETWORK = new InjectionToken<NetworkReport>('REALTIME_NETWORK', {
-  providedIn: 'root',
-  factory: browserNetworkReport,
 });

@@ -1,21 +1,22 @@
 import { TestBed } from '@angular/core/testing';
-import { REALTIME_NETWORK, REALTIME_SOCKET_FACTORY } from './realtime-socket';
+import { FakeNetworkStatus, NetworkStatus } from '../platform/network-status';
+import { REALTIME_SOCKET_FACTORY } from './realtime-socket';
 import { MemoryTokenStore, RealtimeTokenStore } from './realtime-token-store';
 import { RealtimeError, RealtimeService, STANDARD_EVENTS } from './realtime.service';
-import { FakeNetwork, FakeSocket } from './testing/fake-socket';
+import { FakeSocket } from './testing/fake-socket';
 
 const TOKEN = 'eyJ.secret-token.sig';
 const WORKSPACE = { strategy: 'jwt', accessToken: TOKEN, orgId: 7, product: 'channel' };
 
-function setup(options: { up?: boolean; storedToken?: string } = {}) {
+function setup(options: { up?: boolean; storedToken?: string; network?: FakeNetworkStatus } = {}) {
   const socket = new FakeSocket();
-  const network = new FakeNetwork();
+  const network = options.network ?? new FakeNetworkStatus();
   const tokens = new MemoryTokenStore();
   tokens.token = options.storedToken ?? null;
   TestBed.configureTestingModule({
     providers: [
       { provide: REALTIME_SOCKET_FACTORY, useValue: (url: string) => ((socket.url = url), socket) },
-      { provide: REALTIME_NETWORK, useValue: network },
+      { provide: NetworkStatus, useValue: network },
       { provide: RealtimeTokenStore, useValue: tokens },
     ],
   });
@@ -122,10 +123,12 @@ describe('RealtimeService calls', () => {
   it('times out after 10000 ms with the call named, ignores the late acknowledgement and changes no stored state', async () => {
     vi.useFakeTimers();
     const { service, socket, tokens } = setup({ storedToken: 'stored' });
-    const result = service.authentication(WORKSPACE).catch((e) => e);
+    let settled = false;
+    const result = service.authentication(WORKSPACE).catch((e) => e).finally(() => (settled = true));
     await vi.advanceTimersByTimeAsync(9999);
-    socket.emitted[0].ack; // still pending
+    expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
     const error = await result;
     expect(error.message).toBe('Timeout of 10000ms exceeded calling create on authentication');
     expect(error.data).toEqual({ timeout: 10000, method: 'create', path: 'authentication' });
@@ -188,6 +191,7 @@ describe('RealtimeService reconnection', () => {
     expect(lines).toContain('[3] Failed to connect, will retry again in 20 seconds');
     socket.goUp();
     expect(service.reconnectDelay).toBeNull();
+    expect(socket.delayResets).toBe(2);
     socket.goDown();
     socket.serverEmit('reconnect_attempt', 1);
     expect(socket.delays.at(-1)).toBe(5000);
@@ -214,6 +218,16 @@ describe('RealtimeService reconnection', () => {
     expect(socket.emitted.slice(1).map((c) => c.args[1])).toEqual(
       expect.arrayContaining([WORKSPACE, { strategy: 'jwt', accessToken: TOKEN }]),
     );
+  });
+
+  it('takes the phone’s network at start from the platform: offline, a loss stops the automatic attempts', async () => {
+    captureLog();
+    const network = Object.assign(new FakeNetworkStatus(), { connected: false });
+    const { socket } = setup({ network });
+    await flush();
+    socket.goDown();
+    socket.serverEmit('reconnect_attempt', 1);
+    expect(socket.attemptLimits).toEqual([0]);
   });
 
   it('before sign-in, a network-back event yields only a failed authentication', async () => {

@@ -2,14 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { environment } from '../app/settings';
 import { logger } from '../app/logger';
+import { NetworkStatus } from '../platform/network-status';
 import { RealtimeTokenStore } from './realtime-token-store';
-import {
-  NetworkReport,
-  REALTIME_NETWORK,
-  REALTIME_SOCKET_FACTORY,
-  RealtimeSocket,
-  RealtimeSocketFactory,
-} from './realtime-socket';
+import { REALTIME_SOCKET_FACTORY, RealtimeSocket, RealtimeSocketFactory } from './realtime-socket';
 
 export const CALL_TIMEOUT_MS = 10000;
 export const AUTHENTICATION_PATH = 'authentication';
@@ -137,7 +132,7 @@ export class RealtimeService {
   credentialsCache: RealtimeCredentials | null = null;
 
   private readonly tokenStore = inject(RealtimeTokenStore);
-  private readonly network: NetworkReport = inject(REALTIME_NETWORK);
+  private readonly network = inject(NetworkStatus);
   private readonly socket: RealtimeSocket;
   private readonly handles = new Map<string, ServiceHandle>();
   private readonly held: PendingCall[] = [];
@@ -146,7 +141,9 @@ export class RealtimeService {
   private authPromise: Promise<AuthenticationResult> | null = null;
   /** What `logout` waits for: the last authentication, refused ones included. */
   private lastAuthentication: Promise<AuthenticationResult> | null = null;
-  private networkConnected: boolean;
+  /** The platform's last word on the phone's network; taken as present until it has spoken. */
+  private networkConnected = true;
+  private networkReported = false;
   private readonly authenticationStartedSubject = new Subject<void>();
   private readonly authenticatedSubject = new Subject<void>();
 
@@ -158,13 +155,19 @@ export class RealtimeService {
 
   constructor() {
     const factory: RealtimeSocketFactory = inject(REALTIME_SOCKET_FACTORY);
-    this.networkConnected = this.network.isConnected();
     this.socket = factory(environment.AUTH_SERVER_URL);
     this.socket.on('connect', () => this.onConnect());
     this.socket.on('disconnect', (reason: unknown) => this.onDisconnect(reason));
     this.socket.on('reconnect', (attempts: unknown) => this.onReconnect(attempts));
     this.socket.on('reconnect_attempt', (attempt: unknown) => this.onReconnectAttempt(attempt));
-    this.network.onChange((connected) => this.onNetworkChange(connected));
+    // One source of network status for the whole client: the platform's.
+    this.network.networkStatusChange$.subscribe((status) => this.onNetworkChange(!!status?.connected));
+    this.network.isConnected().then(
+      (connected) => {
+        if (!this.networkReported) this.networkConnected = connected;
+      },
+      () => undefined,
+    );
   }
 
   service(path: string): ServiceHandle {
@@ -225,6 +228,11 @@ export class RealtimeService {
 
   getWebSocketState(): boolean {
     return this.socket.connected;
+  }
+
+  /** The phone has a network, as the platform last reported. */
+  hasNetwork(): boolean {
+    return this.networkConnected;
   }
 
   /** True from a successful authentication until `logout` or a refused one. */
@@ -316,6 +324,8 @@ export class RealtimeService {
   private onConnect(): void {
     logger.log('Socket connected', this.socket.id);
     this.reconnectDelay = null;
+    // The exact waits of the last outage must not carry over to the next one.
+    this.socket.resetReconnectionDelay();
     const held = this.held.splice(0);
     for (const pending of held) this.send(pending);
   }
@@ -361,6 +371,7 @@ export class RealtimeService {
   }
 
   private onNetworkChange(connected: boolean): void {
+    this.networkReported = true;
     this.networkConnected = connected;
     if (!connected) return;
     this.authentication().catch(() => undefined);

@@ -15,6 +15,7 @@ const joan = member('Joan', 'Smythe', 'js@x.io');
 const jon = member('Jon', 'Moss', 'smjon@x.io');
 const hana = member('Hana', 'Annabel', 'h@x.io'); // first and last name both contain "an"
 const mira = member('', 'Jo', 'mira@x.io');
+const zed = member('Zed', 'Ray', 'jo@x.io'); // only the e-mail address contains "jo"
 const onlyMail = { id: 'm', firstName: '', lastName: '', email: 'jo@x.io', org_user: { status: 'ACTIVE', isEnabled: true } };
 const off = member('Anne', 'Off', 'anne@x.io', false);
 const noMembership = { id: 'n', firstName: 'Anders', lastName: 'X', email: 'ax@x.io' };
@@ -35,6 +36,15 @@ describe('universalSearchService.filterByIProfile', () => {
       [onlyMail, mira, jon],
       ['Jon Moss', 'Jo', ''],
     ],
+    ['a first name beginning with the term overtakes one that only contains it', 'an', [hana, anna], ['Anna Smith', 'Hana Annabel']],
+    [
+      'the empty word after a trailing space orders again: any first name before a last name only',
+      'jo ',
+      [mira, zed],
+      ['Zed Ray', 'Jo'],
+    ],
+    ['two spaces make an empty word between two words, which still both narrow', 'jo  sm', [anna, joan, jon, carl], ['Joan Smythe', 'Jon Moss']],
+    ['only the blank splits: a tab stays inside the one word', 'jo\tsm', [joan, jon], []],
     ['an upper-case term matches nothing', 'AN', [anna, bob, carl], []],
     ['the empty term keeps every enabled member with a readable name', '', [carl, off, anna], ['Carl Jones', 'Anna Smith']],
   ])('%s', (_label, term, list, expected) => {

@@ -4,13 +4,17 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Action } from '@ngrx/store';
+import { Action, Store } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { LocalService } from '../../app/local.service';
 import { ResponseEnvelope } from '../../services/response-envelope';
 import { TeamService } from '../../services/team.service';
 import { activeChat } from '../../store/chat/chat.selectors';
-import { Message, NewTeam, Team } from '../../store/records';
+import type { AppState } from '../../store/app-state';
+import { idKey, Message, NewTeam, Team } from '../../store/records';
+import { dispatchAll, ok, openChat, provideTestStore, stateOf } from '../../store/store-testing';
+import { loadAllTeamsSuccess } from '../../store/team/team.actions';
+import { loadUserSuccess } from '../../store/user/user.actions';
 import { DMTeamEntities, personalTeamId, teamEntities } from '../../store/team/team.selectors';
 import { currentUser } from '../../store/user/user.selectors';
 import { ALICE, BOB, CAROL, channel, person } from './testing/fixtures';
@@ -67,14 +71,10 @@ describe('forwardMessage', () => {
     expect(local.getIsForwardedMessage()).toBe(false);
   });
 
-  it('two targets: two copies sharing one request id, and the user stays', async () => {
+  it('two targets: one copy to each, and the user stays', async () => {
     const { service, log } = setup();
-    const sent: Message[] = [];
-    vi.spyOn(TestBed.inject(MockStore), 'dispatch').mockImplementation(((a: { message: Message }) => void sent.push(a.message)) as never);
     await service.forwardMessage(message, [random, BOB]);
-    expect(sent.map((m) => m.teamId)).toEqual([102, 110]);
-    expect(sent[0].requestId).toBe(sent[1].requestId);
-    expect(log).toEqual([]);
+    expect(log).toEqual(['[chat] Create message to 102', '[chat] Create message to 110']);
   });
 
   it('one user without a direct conversation: creates it, then opens it with the copy', async () => {
@@ -119,6 +119,37 @@ describe('forwardMessage', () => {
     const { service, log } = setup(dm);
     await service.forwardMessage(message, [ALICE]);
     expect(log).toEqual(['navigate /org/chat/151 replace=true']);
+  });
+});
+
+describe('forwarding to several targets through the store', () => {
+  function realStore() {
+    TestBed.configureTestingModule({
+      providers: [
+        provideTestStore(),
+        provideRouter([]),
+        { provide: ModalController, useValue: {} },
+        { provide: AlertController, useValue: {} },
+        { provide: ToastController, useValue: {} },
+        { provide: NavController, useValue: { navigateForward: vi.fn() } },
+        { provide: TeamService, useValue: { createTeam: async (m: NewTeam) => ResponseEnvelope.success({ ...channel(500 + Number(m.userId), ''), type: 'DIRECT_MESSAGE', users: [{ userId: m.userId }] } as Team) } },
+      ],
+    });
+    const store = TestBed.inject(Store) as Store<AppState>;
+    const bobDm: Team = { ...dm, users: [{ userId: 2 }, { userId: 1 }] };
+    dispatchAll(store, loadUserSuccess({ payload: ok(ALICE) }), loadAllTeamsSuccess({ payload: ok([general, random, bobDm, personal]) }), openChat(101));
+    return { store, service: TestBed.inject(ForwardingService) };
+  }
+
+  it.each([
+    ['existing conversations', [random, BOB], ['102', '110']],
+    ['new direct conversations', [CAROL, DAN], ['503', '504']],
+  ])('to %s: every copy is queued to send under its own requestId', async (_, targets, teamIds) => {
+    const { store, service } = realStore();
+    await service.forwardMessage(message, targets);
+    const { outbox } = stateOf(store).chat;
+    expect(outbox.map((e) => idKey(e.teamId))).toEqual(teamIds);
+    expect(new Set(outbox.map((e) => e.requestId)).size).toBe(teamIds.length);
   });
 });
 

@@ -73,7 +73,8 @@ export class ForwardingService {
       DMTeamEntities: dms,
       teamExists: (id) => !!entities[idKey(id)],
     });
-    for (const step of steps) await this.carryOut(step, { ...copy }, single);
+    // Each copy is its own message: the outbox and the backend tell sends apart by requestId.
+    for (const step of steps) await this.carryOut(step, { ...copy, requestId: crypto.randomUUID() }, single);
   }
 
   /** Sends a forwarded message waiting for the conversation that has just loaded. */

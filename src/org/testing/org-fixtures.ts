@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Action } from '@ngrx/store';
 import type { PushInfo } from '../../app/local.service';
-import { REALTIME_NETWORK, REALTIME_SOCKET_FACTORY } from '../../services/realtime-socket';
+import { FakeNetworkStatus, NetworkStatus } from '../../platform/network-status';
+import { REALTIME_SOCKET_FACTORY } from '../../services/realtime-socket';
 import { MemoryTokenStore, RealtimeTokenStore } from '../../services/realtime-token-store';
 import { RealtimeService } from '../../services/realtime.service';
-import { FakeNetwork, FakeSocket } from '../../services/testing/fake-socket';
+import { FakeSocket } from '../../services/testing/fake-socket';
 import type { Message, Team, TeamUser, User } from '../../store/records';
 import type { RealtimeEventContext, ShellValues } from '../realtime-events';
 
@@ -75,7 +76,7 @@ export function realtimeOverFakeSocket() {
   TestBed.configureTestingModule({
     providers: [
       { provide: REALTIME_SOCKET_FACTORY, useValue: () => socket },
-      { provide: REALTIME_NETWORK, useValue: new FakeNetwork() },
+      { provide: NetworkStatus, useValue: new FakeNetworkStatus() },
       { provide: RealtimeTokenStore, useValue: tokens },
     ],
   });

@@ -1,4 +1,4 @@
-import type { NetworkReport, RealtimeSocket } from '../realtime-socket';
+import type { RealtimeSocket } from '../realtime-socket';
 
 export interface EmittedCall {
   event: string;
@@ -13,6 +13,7 @@ export class FakeSocket implements RealtimeSocket {
   readonly emitted: EmittedCall[] = [];
   readonly delays: number[] = [];
   readonly attemptLimits: number[] = [];
+  delayResets = 0;
   openCalls = 0;
   closeCalls = 0;
   private readonly listeners = new Map<string, Array<(...args: any[]) => void>>();
@@ -42,6 +43,9 @@ export class FakeSocket implements RealtimeSocket {
   setReconnectionDelay(ms: number): void {
     this.delays.push(ms);
   }
+  resetReconnectionDelay(): void {
+    this.delayResets++;
+  }
   setReconnectionAttempts(attempts: number): void {
     this.attemptLimits.push(attempts);
   }
@@ -63,20 +67,5 @@ export class FakeSocket implements RealtimeSocket {
   }
   last(): EmittedCall {
     return this.emitted[this.emitted.length - 1];
-  }
-}
-
-export class FakeNetwork implements NetworkReport {
-  connected = true;
-  private listeners: Array<(connected: boolean) => void> = [];
-  isConnected(): boolean {
-    return this.connected;
-  }
-  onChange(listener: (connected: boolean) => void): void {
-    this.listeners.push(listener);
-  }
-  report(connected: boolean): void {
-    this.connected = connected;
-    for (const l of this.listeners) l(connected);
   }
 }

@@ -11,6 +11,7 @@ import {
   ɵNoopNgZone as NoopNgZone,
 } from '@angular/core';
 import { KeyValueStore, MemoryKeyValueStore } from '../../platform/key-value-store';
+import { NetworkStatus, WebNetworkStatus } from '../../platform/network-status';
 import { MemoryTokenStore, RealtimeTokenStore } from '../realtime-token-store';
 
 /** A root-scoped injector for driving the services in plain Node, over real fetch. */
@@ -24,6 +25,7 @@ export function createNodeInjector(providers: Provider[] = []): EnvironmentInjec
       provideHttpClient(withFetch()),
       { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
       { provide: RealtimeTokenStore, useValue: new MemoryTokenStore() },
+      { provide: NetworkStatus, useClass: WebNetworkStatus },
       ...providers,
     ],
     Injector.create({ providers: [] }) as EnvironmentInjector,

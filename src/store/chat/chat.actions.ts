@@ -15,6 +15,9 @@ export const loadMoreChats = createAction('[chat] Load more chats', props<{ team
 export const loadMoreChatsSuccess = createAction('[chat] Load more chats Success', props<{ payload: Envelope<Message[]> }>());
 export const loadRecentChatLastMessage = createAction('[chat] Load recent chat last message', props<{ orgId: Id }>());
 export const loadRecentChatLastMessageSuccess = createAction('[chat] Load recent chat last message Success', props<{ payload: Envelope }>());
+/** Asks the backend for a conversation's last message after the one held as its preview went. */
+export const loadLastMessage = createAction('[chat] Load last message', props<{ teamId: Id }>());
+export const loadLastMessageSuccess = createAction('[chat] Load last message Success', props<{ payload: Envelope<Message[]> }>());
 export const createMessage = createAction('[chat] Create message', props<{ message: Message }>());
 export const createMessageSuccess = createAction('[chat] Create message Success', props<{ payload: Envelope<Message> }>());
 /**
@@ -47,3 +50,5 @@ export const upsertMessageViaEvent = createAction(
 );
 export const removeMessageViaEvent = createAction('[chat] Remove message via event', props<{ message: Message }>());
 export const unsetNewMessageReceived = createAction('[chat] Unset new message received');
+/** The message list has answered a send (sound, view at the bottom); the next send raises the flag again. */
+export const unsetMessageSent = createAction('[chat] Unset message sent');

@@ -9,8 +9,18 @@ import { FileUploadRequest, UploadFileService } from '../../services/upload-file
 import { AppState } from '../app-state';
 import type { Envelope } from '../envelope-data';
 import { Attachment, Message } from '../records';
-import { deferred, Deferred, failed, flush, message, ok, provideTestStore } from '../store-testing';
-import { createMessage, createMessageFailure, loadChats, retryMessage, upsertMessageViaEvent } from './chat.actions';
+import { at, deferred, Deferred, failed, flush, message, ok, provideTestStore } from '../store-testing';
+import {
+  createMessage,
+  createMessageFailure,
+  deleteMessageSuccess,
+  loadChats,
+  loadChatsSuccess,
+  loadRecentChatLastMessageSuccess,
+  removeMessageViaEvent,
+  retryMessage,
+  upsertMessageViaEvent,
+} from './chat.actions';
 import { hydrateSuccess } from '../hydration/hydration.actions';
 import { setActiveOrgId } from '../org/org.actions';
 import { failureKind } from './outbox';
@@ -48,13 +58,21 @@ describe('chat effects', () => {
   let creates: { message: Message; answer: Deferred<Envelope<Message>> }[];
   let fetches: { args: unknown[]; answer: Deferred<Envelope<Message[]>> }[];
   let store: Store<AppState>;
-  let realtime: { authenticated$: Subject<void>; isAuthenticated: () => boolean; getWebSocketState: () => boolean; session: boolean; connected: boolean };
+  let realtime: {
+    authenticated$: Subject<void>;
+    isAuthenticated: () => boolean;
+    getWebSocketState: () => boolean;
+    hasNetwork: () => boolean;
+    session: boolean;
+    connected: boolean;
+  };
 
   beforeEach(() => {
     realtime = {
       authenticated$: new Subject<void>(),
       isAuthenticated: () => realtime.session,
       getWebSocketState: () => realtime.connected,
+      hasNetwork: () => true,
       session: true,
       connected: true,
     };
@@ -193,6 +211,46 @@ describe('chat effects', () => {
     await flush();
     expect(out).toEqual([{ type: '[chat] Load chats Success', payload: ok([], { teamId: 'b' }) }]);
   });
+  describe('a deleted preview', () => {
+    /** The preview effects wired to the store, as the application runs them. */
+    const wire = () => {
+      const effects = TestBed.inject(ChatEffects);
+      for (const effect of [effects.lostPreview, effects.loadLastMessage]) effect.subscribe((a) => dispatch(a));
+    };
+    const previews = () => stateOf(store).chat.recentChatLastMessage;
+    const last = (teamId: string, id: string, minute: number) => ({ teamId, userId: 'me', lastMessage: message(id, at(minute), { teamId }) });
+
+    beforeEach(() => {
+      wire();
+      dispatch(loadRecentChatLastMessageSuccess({ payload: ok([last('t2', 'm5', 5), last('t3', 'x', 1)]) }));
+    });
+
+    it.each([
+      ['by an event', () => removeMessageViaEvent({ message: message('m5', at(5), { teamId: 't2', deleted: true }) })],
+      ['by the user', () => deleteMessageSuccess({ payload: ok(message('m5', at(5), { teamId: 't2', deleted: true })) })],
+    ])('of a conversation whose messages are not held, deleted %s, is replaced by the backend’s new last message', async (_, deletion) => {
+      dispatch(deletion());
+      expect(fetches.map((f) => f.args)).toEqual([['t2']]);
+      const reply = message('m4r', at(4, '2026-03-11'), { teamId: 't2', threadId: 'm1' });
+      fetches[0].answer.resolve(ok([reply, message('m4', at(4), { teamId: 't2' }), message('m3', at(3), { teamId: 't2' })], { teamId: 't2' }));
+      await flush();
+      expect(previews()['t2']?._id).toBe('m4');
+      expect(previews()['t3']?._id).toBe('x');
+    });
+
+    it('is not replaced by an older one when a new message arrived meanwhile, nor asked for when the list has the next one', async () => {
+      dispatch(removeMessageViaEvent({ message: message('m5', at(5), { teamId: 't2', deleted: true }) }));
+      dispatch(upsertMessageViaEvent({ message: message('m6', at(6), { teamId: 't2' }), activeChatId: null, currentUserId: 'me', eventType: 'created' }));
+      fetches[0].answer.resolve(ok([message('m4', at(4), { teamId: 't2' })], { teamId: 't2' }));
+      await flush();
+      expect(previews()['t2']?._id).toBe('m6');
+      dispatch(loadChatsSuccess({ payload: ok([message('y', at(0), { teamId: 't3' })], { teamId: 't3' }) }));
+      dispatch(removeMessageViaEvent({ message: message('x', at(1), { teamId: 't3', deleted: true }) }));
+      expect(fetches).toHaveLength(1);
+      expect(previews()['t3']?._id).toBe('y');
+    });
+  });
+
   describe('outbox', () => {
     const sent = () => creates.map((c) => c.message.requestId);
     const stored = (c: { message: Message }, id: string) => ok({ ...c.message, _id: id });

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType } from '@ngrx/effects';
 import { Action, Store } from '@ngrx/store';
-import { catchError, combineLatest, defer, EMPTY, first, map, merge, mergeMap, Observable, of, Subscription, tap } from 'rxjs';
+import { catchError, combineLatest, defer, EMPTY, filter, first, groupBy, map, merge, mergeMap, Observable, of, Subscription, tap, withLatestFrom } from 'rxjs';
 import { describeError, logger } from '../../app/logger';
 import { errorBody } from '../../services/data-call';
 import { ResponseEnvelope } from '../../services/response-envelope';
@@ -9,10 +9,11 @@ import { ChatService } from '../../services/chat.service';
 import { RealtimeService } from '../../services/realtime.service';
 import { UploadFileService } from '../../services/upload-file.service';
 import { latestCall, StoreAlerts } from '../effect-helpers';
-import { Message } from '../records';
+import { answerData, isRecord } from '../envelope-data';
 import { hydrateSuccess } from '../hydration/hydration.actions';
 import { activeOrgId } from '../org/org.selectors';
 import { upsertRecentItem } from '../recent-items/recent-items.actions';
+import { idKey, Message } from '../records';
 import {
   addReaction,
   addReactionSuccess,
@@ -21,18 +22,22 @@ import {
   deleteMessageSuccess,
   loadChats,
   loadChatsSuccess,
+  loadLastMessage,
+  loadLastMessageSuccess,
   loadMoreChats,
   loadMoreChatsSuccess,
   loadRecentChatLastMessage,
   loadRecentChatLastMessageSuccess,
+  removeMessageViaEvent,
   removeReaction,
   removeReactionSuccess,
   retryMessage,
   updateMessage,
   updateMessageSuccess,
+  upsertMessageViaEvent,
 } from './chat.actions';
 import { chatFeature, initialChatState } from './chat.reducer';
-import { unsentMessage } from './chat.selectors';
+import { recentChatLastMessage, unsentMessage } from './chat.selectors';
 import { updateRefusal } from './message-updates';
 import { OutboxRunner, OutboxView } from './outbox-runner';
 
@@ -52,13 +57,60 @@ export class ChatEffects {
     ),
   );
 
+  /**
+   * One older page per conversation at a time: a request the reducer refused (one is on its
+   * way) is not sent. The answer carries its `skip`, so the reducer folds only the page it waits for.
+   */
   readonly loadMoreChats = createEffect(() =>
     this.actions$.pipe(
       ofType(loadMoreChats),
-      latestCall(
-        'loadMoreChats',
-        ({ teamId, skip, limit }) => this.chatService.fetchChannelChats(teamId, skip, limit),
-        (payload) => loadMoreChatsSuccess({ payload }),
+      withLatestFrom(this.store.select(chatFeature.selectOlderPageLoading)),
+      filter(([{ teamId, skip }, waiting]) => waiting?.[idKey(teamId)] === skip),
+      map(([action]) => action),
+      groupBy(({ teamId }) => idKey(teamId)),
+      mergeMap((requests) =>
+        requests.pipe(
+          latestCall(
+            'loadMoreChats',
+            ({ teamId, skip, limit }) => this.chatService.fetchChannelChats(teamId, skip, limit),
+            (payload, { skip }) => loadMoreChatsSuccess({ payload: { ...payload, query: { ...payload.query, skip } } }),
+          ),
+        ),
+      ),
+    ),
+  );
+
+  /** A removed message that was its conversation's preview, with no other message held to take its place. */
+  readonly lostPreview = createEffect(() =>
+    merge(
+      this.actions$.pipe(
+        ofType(removeMessageViaEvent),
+        map(({ message }) => message),
+      ),
+      this.actions$.pipe(
+        ofType(upsertMessageViaEvent),
+        map(({ message }) => message),
+        filter((message) => message?.deleted === true),
+      ),
+      this.actions$.pipe(
+        ofType(deleteMessageSuccess),
+        map(({ payload }) => answerData(payload) as Message | undefined),
+        filter((message) => message?.deleted === true),
+      ),
+    ).pipe(
+      map((message) => (isRecord(message) ? idKey(message.teamId) : '')),
+      withLatestFrom(this.store.select(recentChatLastMessage)),
+      filter(([teamId, previews]) => teamId !== '' && !previews[teamId]),
+      map(([teamId]) => loadLastMessage({ teamId })),
+    ),
+  );
+
+  readonly loadLastMessage = createEffect(() =>
+    this.actions$.pipe(
+      ofType(loadLastMessage),
+      groupBy(({ teamId }) => idKey(teamId)),
+      mergeMap((requests) =>
+        requests.pipe(latestCall('loadLastMessage', ({ teamId }) => this.chatService.fetchChannelChats(teamId), (payload) => loadLastMessageSuccess({ payload }))),
       ),
     ),
   );
@@ -111,7 +163,7 @@ export class ChatEffects {
         const runner = new OutboxRunner({
           view: () => view,
           sessionUp: () => this.realtime.isAuthenticated(),
-          online: () => this.realtime.getWebSocketState() && (typeof navigator === 'undefined' || navigator.onLine !== false),
+          online: () => this.realtime.getWebSocketState() && this.realtime.hasNetwork(),
           chatService: this.chatService,
           uploadFileService: this.uploadFileService,
           emit: (action) => subscriber.next(action),

@@ -13,6 +13,7 @@ import {
   discardMessage,
   loadChats,
   loadChatsSuccess,
+  loadMoreChats,
   loadMoreChatsSuccess,
   loadRecentChatLastMessageSuccess,
   removeMessageViaEvent,
@@ -55,18 +56,77 @@ describe('conversation state', () => {
     expect(isLoaded(state)).toBe(true);
     expect(ids(state)).toHaveLength(30);
     // A message arrived meanwhile, so the next page overlaps the first by one.
-    state = dispatchAll(store, created(message('t1-100', t(100))), loadMoreChatsSuccess({ payload: ok(page(41, 71), { teamId: 't1' }) }));
+    state = dispatchAll(
+      store,
+      loadMoreChats({ teamId: 't1', skip: 30, limit: 30 }),
+      created(message('t1-100', t(100))),
+      loadMoreChatsSuccess({ payload: ok(page(41, 71), { teamId: 't1', skip: 30 }) }),
+    );
     expect(ids(state)).toEqual(page(41, 101).map((m) => m._id));
     const [first] = chatList(state)!;
     expect(first).toMatchObject({ _id: 't1-100' });
     expect(chatList(state)!.at(-1)).toEqual({ type: 'date', date: '2026-03-10' });
   });
 
+  describe('a fresh newest page', () => {
+    const ev = (id: string, n: number, teamId = 't1') => created(message(id, t(n), { teamId }));
+    it.each([
+      ['drops the newest message, deleted while away', [], page(0, 4), ['t1-3', 't1-2', 't1-1', 't1-0']],
+      ['drops a message in the middle, deleted while away', [], [...page(3, 5), ...page(0, 2)], ['t1-4', 't1-3', 't1-1', 't1-0']],
+      ['keeps a message pushed while the page was on its way', [ev('new', 9)], page(0, 4), ['new', 't1-3', 't1-2', 't1-1', 't1-0']],
+      [
+        'keeps an own message stored while the page was on its way',
+        [createMessage({ message: mine('r1', 8) }), createMessageSuccess({ payload: ok(message('s1', t(8), { requestId: 'r1', senderId: 'me' })) })],
+        page(0, 5),
+        ['s1', 't1-4', 't1-3', 't1-2', 't1-1', 't1-0'],
+      ],
+      ['keeps a message pushed meanwhile with an older time (sent late from an outbox)', [ev('late', 1.5)], page(0, 5), ['t1-4', 't1-3', 't1-2', 'late', 't1-1', 't1-0']],
+      ['keeps a message still unsent', [createMessage({ message: mine('r2', 8) })], page(0, 5), ['pending r2', 't1-4', 't1-3', 't1-2', 't1-1', 't1-0']],
+    ])('after a restart %s', (_, meanwhile, fresh, expected) => {
+      // The list of the last run: t1-0 … t1-4.
+      dispatchAll(store, loadChats({ teamId: 't1' }), loadChatsSuccess({ payload: ok(page(0, 5), { teamId: 't1' }) }));
+      dispatchAll(store, hydrateSuccess({ state: structuredClone(stateOf(store)) }));
+      const state = dispatchAll(store, loadChats({ teamId: 't1' }), ...meanwhile, loadChatsSuccess({ payload: ok(fresh, { teamId: 't1' }) }));
+      expect(ids(state)).toEqual(expected);
+      expect(state.chat.arrivedDuringLoad).toEqual({});
+    });
+
+    it('a message pushed for a conversation whose first page is on its way lands with the page', () => {
+      dispatchAll(store, openChat('t2'), loadChats({ teamId: 't2' }), ev('early', 9, 't2'));
+      const state = dispatchAll(store, loadChatsSuccess({ payload: ok(page(0, 2, 't2'), { teamId: 't2' }) }));
+      expect(ids(state)).toEqual(['early', 't2-1', 't2-0']);
+      expect(recentChatLastMessage(state)['t2']?._id).toBe('early');
+    });
+
+    it('a message pushed for the open conversation whose first page failed shows at once', () => {
+      dispatchAll(store, openChat('t2'), loadChats({ teamId: 't2' }), loadChatsSuccess({ payload: { ...failed(), query: { teamId: 't2' } } }));
+      const state = dispatchAll(store, upsertMessageViaEvent({ message: message('early', t(9), { teamId: 't2' }), activeChatId: 't2', currentUserId: 'me', eventType: 'created' }));
+      expect(ids(state)).toEqual(['early']);
+      expect(isMessageRecieved(state)).toBe(true);
+    });
+
+    it('a conversation neither open nor loading gets only its preview from a push', () => {
+      const state = dispatchAll(store, ev('x', 9, 't3'));
+      expect(state.chat.recentChatMessages['t3']).toBeUndefined();
+      expect(recentChatLastMessage(state)['t3']?._id).toBe('x');
+    });
+  });
+
   it('keeps the collection and isLoaded on a failed or malformed page', () => {
     dispatchAll(store, loadChatsSuccess({ payload: ok(page(0, 3), { teamId: 't1' }) }), loadChats({ teamId: 't1' }));
     const before = stateOf(store).chat;
     for (const payload of [failed(), ok({ data: page(5, 8) }, { teamId: 't1' }), ok([null, null], { teamId: 't1' }), ok([{ teamId: 't1' }], { teamId: 't1' })]) {
-      expect(dispatchAll(store, loadChatsSuccess({ payload: payload as never }), loadMoreChatsSuccess({ payload: payload as never })).chat).toBe(before);
+      const older = { ...payload, query: { teamId: 't1', skip: 30 } };
+      const { chat } = dispatchAll(
+        store,
+        loadChatsSuccess({ payload: payload as never }),
+        loadMoreChats({ teamId: 't1', skip: 30, limit: 30 }),
+        loadMoreChatsSuccess({ payload: older as never }),
+      );
+      expect(chat.isLoaded).toBe(false);
+      expect(chat.recentChatMessages).toBe(before.recentChatMessages);
+      // The page is no longer on its way: the next one may be asked for.
+      expect(chat.olderPageLoading).toEqual({});
     }
   });
 
@@ -234,6 +294,15 @@ describe('conversation lists from a snapshot', () => {
     TestBed.configureTestingModule({ providers: [provideStore(storeReducers as never, { metaReducers: [hydrationMetaReducer as never] })] });
     return TestBed.inject(Store) as Store<AppState>;
   };
+
+  it('brings back no "just sent" or "just arrived" from the run that wrote it', () => {
+    const store = snapshotStore();
+    dispatchAll(store, openChat('t1'), createMessage({ message: mine('r1', 5) }), createMessageSuccess({ payload: ok(message('s1', t(5), { requestId: 'r1', senderId: 'me' })) }));
+    const snapshot = structuredClone(dispatchAll(store, created(message('x', t(6)))));
+    expect([isMessageSent(snapshot), isMessageRecieved(snapshot)]).toEqual([true, true]);
+    const state = dispatchAll(store, hydrateSuccess({ state: snapshot }));
+    expect([isMessageSent(state), isMessageRecieved(state)]).toEqual([false, false]);
+  });
 
   it('drops a stored list it cannot read and keeps the others', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -14,10 +14,13 @@ import {
   discardMessage,
   loadChats,
   loadChatsSuccess,
+  loadLastMessageSuccess,
+  loadMoreChats,
   loadMoreChatsSuccess,
   loadRecentChatLastMessageSuccess,
   removeMessageViaEvent,
   retryMessage,
+  unsetMessageSent,
   unsetNewMessageReceived,
   updateMessage,
   updateMessageSuccess,
@@ -26,6 +29,7 @@ import {
 import {
   applyChanges,
   emptyCollection,
+  entryKey,
   getEntry,
   isCollection,
   isSound,
@@ -48,11 +52,21 @@ export interface ChatState {
   /** team id → that conversation's list, newest first. */
   recentChatMessages: Record<string, MessageCollection>;
   isLoaded: boolean;
+  /** A message of `messageSentTo` has just been sent from here and its list has not answered it yet. */
   messageSent: boolean;
+  /** The conversation of that message; '' for none. */
+  messageSentTo: string;
   messageRecieved: boolean;
   recentChatLastMessage: Record<string, Message>;
   /** Messages waiting to be sent, in the order they were written, across conversations. */
   outbox: OutboxEntry[];
+  /**
+   * Team id → keys of the messages that entered its list since its newest page was asked
+   * for; a team is listed while that page is on its way.
+   */
+  arrivedDuringLoad: Record<string, string[]>;
+  /** Team id → the `skip` of its older page on its way; one at a time, so no answer is superseded. */
+  olderPageLoading: Record<string, number>;
   /** Changes of stored messages shown before the backend answered, by message id. */
   updating: MessageUpdates;
   /** Threads, each with its replies; a reply also sent to the conversation is in its list too. */
@@ -63,9 +77,12 @@ export const initialChatState: ChatState = {
   recentChatMessages: {},
   isLoaded: false,
   messageSent: false,
+  messageSentTo: '',
   messageRecieved: false,
   recentChatLastMessage: {},
   outbox: emptyOutbox,
+  arrivedDuringLoad: {},
+  olderPageLoading: {},
   updating: noUpdates,
   threads: initialThreadsState,
 };
@@ -89,6 +106,23 @@ const collectionOf = (state: ChatState, teamId: string): MessageCollection => {
 
 const withCollection = (state: ChatState, teamId: string, next: MessageCollection): ChatState =>
   state.recentChatMessages[teamId] === next ? state : { ...state, recentChatMessages: { ...state.recentChatMessages, [teamId]: next } };
+
+/** Notes messages that entered a list whose newest page is on its way: they are newer than that page. */
+function noteArrivals(state: ChatState, teamId: string, messages: Message[]): ChatState {
+  const waiting = state.arrivedDuringLoad?.[teamId];
+  if (!waiting) return state;
+  const keys = messages.map(entryKey).filter((k) => k !== '');
+  return keys.length ? { ...state, arrivedDuringLoad: { ...state.arrivedDuringLoad, [teamId]: [...waiting, ...keys] } } : state;
+}
+
+const pageLanded = (state: ChatState, teamId: string): ChatState => withoutKey(state, 'arrivedDuringLoad', teamId);
+
+function withoutKey(state: ChatState, field: 'arrivedDuringLoad' | 'olderPageLoading', teamId: string): ChatState {
+  const map = state[field];
+  if (!map || !(teamId in map)) return state;
+  const { [teamId]: _done, ...rest } = map;
+  return { ...state, [field]: rest };
+}
 
 /** Stored messages take the place of the unsent copies that share their `requestId`. */
 function putStored(c: MessageCollection, messages: Message[]): MessageCollection {
@@ -202,34 +236,73 @@ function afterHydration(state: ChatState): ChatState {
   }
   const lists = collections ?? state.recentChatMessages;
   const outbox = rebuildOutbox(state.outbox, lists, state.threads?.byParent);
-  return dropWaiting({ ...state, recentChatMessages: lists, outbox });
+  // "Just sent", "just arrived" and pages on their way belong to the run that wrote the snapshot.
+  return dropWaiting({
+    ...state,
+    recentChatMessages: lists,
+    outbox,
+    messageSent: false,
+    messageSentTo: '',
+    messageRecieved: false,
+    arrivedDuringLoad: {},
+    olderPageLoading: {},
+  });
 }
 
 const reducer = createReducer(
   initialChatState,
   on(clearOrgState, (state) => (state === initialChatState ? state : initialChatState)),
   on(hydrateSuccess, (state) => afterHydration(state)),
-  on(loadChats, (state) => (state.isLoaded ? { ...state, isLoaded: false } : state)),
+  // A list opening a conversation starts with nothing "just sent".
+  // An older page asked for before the list is rebuilt from its newest page no longer fits it.
+  on(loadChats, (state, { teamId }) => ({
+    ...withoutKey(state, 'olderPageLoading', idKey(teamId)),
+    isLoaded: false,
+    messageSent: false,
+    arrivedDuringLoad: { ...state.arrivedDuringLoad, [idKey(teamId)]: [] },
+  })),
+  on(loadMoreChats, (state, { teamId, skip }) => {
+    const key = idKey(teamId);
+    if (!key || typeof skip !== 'number' || key in (state.olderPageLoading ?? {})) return state;
+    return { ...state, olderPageLoading: { ...state.olderPageLoading, [key]: skip } };
+  }),
   on(loadChatsSuccess, (state, { payload }) => {
     const answer = pageAnswer(payload, 'message page');
-    if (!answer) return state;
+    if (!answer) {
+      const teamId = answeredTeam(payload, []);
+      return teamId ? pageLanded(state, teamId) : state;
+    }
     const held = collectionOf(state, answer.teamId);
     const stored = new Set(answer.messages.map((m) => m.requestId).filter((r): r is string => typeof r === 'string'));
-    const newestInPage = answer.messages.reduce((max, m) => (sortKey(m) > max ? sortKey(m) : max), '');
-    // The page is the conversation's newest: held messages outside it are gone, except unsent
-    // ones and those that arrived after the page was read.
+    const arrived = new Set(state.arrivedDuringLoad?.[answer.teamId] ?? []);
+    // The page is the conversation's newest as the backend held it when asked: a held message
+    // missing from it was deleted or moved, unless it reached us after the page was asked for.
+    // Unsent messages stay until their stored copy shows up.
     const kept = toList(held).filter(
-      (e): e is Message =>
-        !isDateEntry(e) &&
-        (e.sendStatus ? !stored.has(e.requestId as string) : newestInPage !== '' && sortKey(e) > newestInPage),
+      (e): e is Message => !isDateEntry(e) && (e.sendStatus ? !stored.has(e.requestId as string) : arrived.has(entryKey(e))),
     );
     const next = applyChanges(emptyCollection, { put: [...answer.messages, ...kept] });
-    return { ...withCollection(state, answer.teamId, next), isLoaded: true };
+    return { ...pageLanded(withCollection(state, answer.teamId, next), answer.teamId), isLoaded: true };
   }),
   on(loadMoreChatsSuccess, (state, { payload }) => {
+    const query = isRecord(payload) && isRecord(payload['query']) ? payload['query'] : {};
+    const teamId = hasId(query['teamId']) ? idKey(query['teamId'] as Id) : '';
+    // Only the answer to the page asked for now is folded in; an older one would leave a hole.
+    if (!teamId || state.olderPageLoading?.[teamId] !== query['skip']) return state;
+    const next = withoutKey(state, 'olderPageLoading', teamId);
     const answer = pageAnswer(payload, 'older message page');
+    if (!answer) return next;
+    return withCollection(next, answer.teamId, putStored(collectionOf(next, answer.teamId), answer.messages));
+  }),
+  on(loadLastMessageSuccess, (state, { payload }) => {
+    const answer = pageAnswer(payload, 'last message page');
     if (!answer) return state;
-    return withCollection(state, answer.teamId, putStored(collectionOf(state, answer.teamId), answer.messages));
+    // The newest of the page that shows in the conversation itself, as the backend's own preview is.
+    const last = answer.messages
+      .filter((m) => !m.deleted && (!hasId(m.threadId) || m.showInMainConversation === 1))
+      .reduce<Message | null>((best, m) => (!best || compareText(m.createdAt, best.createdAt) > 0 ? m : best), null);
+    // A message that arrived while the page was on its way is newer than anything in it.
+    return last && idKey(last.teamId) === answer.teamId ? newerLast(state, last) : state;
   }),
   on(loadRecentChatLastMessageSuccess, (state, { payload }) => {
     const rows = answerData(payload);
@@ -246,19 +319,18 @@ const reducer = createReducer(
     return { ...state, recentChatLastMessage: map };
   }),
   on(createMessage, (state, { message }) => {
-    const lowered = state.messageSent ? { ...state, messageSent: false } : state;
-    if (!usableMessage(message, 'new message', false)) return lowered;
+    if (!usableMessage(message, 'new message', false)) return state;
     const teamId = idKey(message.teamId);
     const { sendError: _none, ...pending } = { ...message, sendStatus: 'pending' as const };
-    const next = withCollection(lowered, teamId, applyChanges(collectionOf(lowered, teamId), { put: [pending] }));
+    const next = withCollection(state, teamId, applyChanges(collectionOf(state, teamId), { put: [pending] }));
     return typeof message.requestId === 'string' ? { ...next, outbox: withEntry(next.outbox ?? emptyOutbox, teamId, message.requestId) } : next;
   }),
   on(createMessageSuccess, (state, { payload }) => {
     const stored = answerData(payload);
     if (!usableMessage(stored, 'stored message')) return state;
     const teamId = idKey(stored.teamId);
-    const next = withCollection(state, teamId, putStored(collectionOf(state, teamId), [stored]));
-    return { ...newerLast(next, stored), messageSent: true };
+    const next = noteArrivals(withCollection(state, teamId, putStored(collectionOf(state, teamId), [stored])), teamId, [stored]);
+    return { ...newerLast(next, stored), messageSent: true, messageSentTo: teamId };
   }),
   on(createMessageFailure, (state, { payload, reason }) => {
     if (!isRecord(payload) || typeof payload.requestId !== 'string' || !hasId(payload.teamId)) {
@@ -280,8 +352,7 @@ const reducer = createReducer(
     const { sendError: _cleared, ...pending } = { ...entry, sendStatus: 'pending' as const };
     const next = withCollection(state, key, applyChanges(held, { put: [pending] }));
     // A retried message goes to the back of the outbox: its old place has been passed.
-    const queued = { ...next, outbox: withEntry(next.outbox ?? emptyOutbox, key, requestId) };
-    return queued.messageSent ? { ...queued, messageSent: false } : queued;
+    return { ...next, outbox: withEntry(next.outbox ?? emptyOutbox, key, requestId) };
   }),
   on(discardMessage, (state, { teamId, requestId }) => {
     const key = idKey(teamId);
@@ -305,7 +376,10 @@ const reducer = createReducer(
     if (message.deleted) return removeMessage(state, message);
     const teamId = idKey(message.teamId);
     const held = state.recentChatMessages[teamId];
-    let next = isCollection(held) ? withCollection(state, teamId, putStored(held, [message])) : state;
+    // Without a list yet the message is kept when one is coming (its first page on its way,
+    // or the conversation open), so that page does not land without it.
+    const keep = isCollection(held) || !!state.arrivedDuringLoad?.[teamId] || sameId(message.teamId, activeChatId);
+    let next = keep ? noteArrivals(withCollection(state, teamId, putStored(collectionOf(state, teamId), [message])), teamId, [message]) : state;
     next = { ...next, recentChatLastMessage: { ...next.recentChatLastMessage, [teamId]: message } };
     if (sameId(message.teamId, activeChatId) && !sameId(message.senderId, currentUserId) && !next.messageRecieved) {
       next = { ...next, messageRecieved: true };
@@ -314,6 +388,7 @@ const reducer = createReducer(
   }),
   on(removeMessageViaEvent, (state, { message }) => (usableMessage(message, 'removed message') ? removeMessage(state, message) : state)),
   on(unsetNewMessageReceived, (state) => (state.messageRecieved ? { ...state, messageRecieved: false } : state)),
+  on(unsetMessageSent, (state) => (state.messageSent ? { ...state, messageSent: false } : state)),
 );
 
 /** Whatever took a message out of pending (stored, refused, discarded, dropped) takes it out of the outbox. */

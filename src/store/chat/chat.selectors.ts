@@ -10,9 +10,23 @@ import { heldInThreads, threadsOf } from './threads';
 export { activeChatId } from './route.selectors';
 
 export const isLoaded = chatFeature.selectIsLoaded;
-export const isMessageSent = chatFeature.selectMessageSent;
+/** A message of the open conversation has just been sent from here. */
+export const isMessageSent = createSelector(
+  chatFeature.selectMessageSent,
+  chatFeature.selectMessageSentTo,
+  activeChatId,
+  (sent, teamId, chatId) => sent && !!chatId && teamId === idKey(chatId),
+);
 export const isMessageRecieved = chatFeature.selectMessageRecieved;
 export const recentChatLastMessage = chatFeature.selectRecentChatLastMessage;
+
+/** The open conversation can take an older page now: its newest page has landed and no older one is on its way. */
+export const canLoadOlderPage = createSelector(
+  chatFeature.selectIsLoaded,
+  chatFeature.selectOlderPageLoading,
+  activeChatId,
+  (loaded, waiting, chatId) => loaded && !!chatId && !(chatId in waiting),
+);
 
 /** The open conversation's collection; its identity changes only when that conversation does. */
 const activeCollection = createSelector(chatFeature.selectRecentChatMessages, activeChatId, (lists, chatId) => {

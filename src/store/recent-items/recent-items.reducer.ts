@@ -3,7 +3,7 @@ import { createFeature, createReducer, on } from '@ngrx/store';
 import { answerData, isRecord, keyedList, keyedRecord } from '../envelope-data';
 import { guardReducer } from '../guard-reducer';
 import { clearOrgState } from '../org/org.actions';
-import { descendingBy } from '../ordering';
+import { descendingBy, keepTiesInPlace } from '../ordering';
 import { idKey, RecentItem } from '../records';
 import {
   loadRecentItemsListSuccess,
@@ -17,12 +17,17 @@ export interface RecentItemsState extends EntityState<RecentItem> {
   isLoaded: boolean;
 }
 
+const byTime = descendingBy<RecentItem>('lastUpdatedAt');
+
 export const recentItemsAdapter = createEntityAdapter<RecentItem>({
   selectId: (r) => idKey(r.teamId),
-  sortComparer: descendingBy<RecentItem>('lastUpdatedAt'),
+  sortComparer: byTime,
 });
 
 export const initialRecentItemsState: RecentItemsState = recentItemsAdapter.getInitialState({ isLoaded: false });
+
+/** Rows of one time keep their order when one of them changes. */
+const inPlace = (before: RecentItemsState, after: RecentItemsState) => keepTiesInPlace(before, after, byTime);
 
 /**
  * The user's own patches show at once on the row held (a send moves its conversation to the
@@ -33,7 +38,7 @@ function patchHeldRow(state: RecentItemsState, teamId: unknown, model: unknown):
   const key = idKey(teamId as string);
   if (!key || !(key in state.entities) || !isRecord(model)) return state;
   const { teamId: _ignored, ...changes } = model as Partial<RecentItem>;
-  return recentItemsAdapter.updateOne({ id: key, changes: cleanCounts(changes, state.entities[key]) }, state);
+  return inPlace(state, recentItemsAdapter.updateOne({ id: key, changes: cleanCounts(changes, state.entities[key]) }, state));
 }
 
 const COUNTS = ['unreadCount', 'badgeCount'] as const;
@@ -67,7 +72,7 @@ const reducer = createReducer(
   on(upsertRecentItem, updateRecentItems, (state, { teamId, model }) => patchHeldRow(state, teamId, model)),
   on(upsertRecentItemViaEvent, (state, { teamUser }) => {
     const row = keyedRecord<RecentItem>(teamUser, 'teamId', 'recent item event');
-    return row ? recentItemsAdapter.setOne(cleanCounts(row, state.entities[idKey(row.teamId)]), state) : state;
+    return row ? inPlace(state, recentItemsAdapter.setOne(cleanCounts(row, state.entities[idKey(row.teamId)]), state)) : state;
   }),
   on(removeRecentItemViaEvent, (state, { teamUser }) => {
     const key = isRecord(teamUser) ? idKey(teamUser['teamId'] as string) : '';

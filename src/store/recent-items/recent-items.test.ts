@@ -12,6 +12,7 @@ import {
 import { recentItemsArray, recentItemsEntities } from './recent-items.selectors';
 
 const row = (teamId: string | number, lastUpdatedAt: string, fields = {}) => ({ teamId, userId: 'u1', orgId: 1, lastUpdatedAt, unreadCount: 0, ...fields });
+const SAME = '2026-03-10T10:00:00.000Z';
 const order = (state: AppState) => recentItemsArray(state).map((r) => String(r.teamId));
 
 describe('recent items', () => {
@@ -52,6 +53,15 @@ describe('recent items', () => {
     const before = state.recentItemsList;
     expect(dispatchAll(store, updateRecentItemsSuccess({ payload: ok([row('a', 'old', { unreadCount: 9 })]) })).recentItemsList).toBe(before);
     expect(dispatchAll(store, upsertRecentItem({ orgId: 1, userId: 'u1', teamId: 'zz', model: { lastUpdatedAt: 'x' } })).recentItemsList).toBe(before);
+  });
+
+  it.each([
+    ['an event changes one of them', (s: Store<AppState>) => dispatchAll(s, upsertRecentItemViaEvent({ teamUser: row('c', SAME, { unreadCount: 4 }) }))],
+    ['the user reads one of them', (s: Store<AppState>) => dispatchAll(s, updateRecentItems({ orgId: 1, userId: 'u1', teamId: 'c', model: { unreadCount: 0, badgeCount: 0 } }))],
+    ['a new row of the same time arrives', (s: Store<AppState>) => dispatchAll(s, upsertRecentItemViaEvent({ teamUser: row('d', SAME) }))],
+  ])('rows of one time keep their order when %s', (_, change) => {
+    dispatchAll(store, loadRecentItemsListSuccess({ payload: ok([row('a', SAME), row('b', SAME), row('c', SAME)]) }));
+    expect(order(change(store)).slice(0, 3)).toEqual(['a', 'b', 'c']);
   });
 
   it('removes the row named by an event', () => {
