@@ -14,6 +14,8 @@ export const loadOlderRepliesSuccess = createAction('[chat] Load older replies S
 /** The message a thread was opened from, when it was not held. */
 export const loadThreadParentSuccess = createAction('[chat] Load thread parent Success', props<{ payload: Envelope<Message> }>());
 export const unsetNewReplyReceived = createAction('[chat] Unset new reply received');
+/** The thread's list has answered the reply just sent. */
+export const unsetReplySent = createAction('[chat] Unset reply sent');
 /** A thread's draft; "null" or empty removes it. Kept on this device, apart from the conversation's. */
 export const saveThreadDraft = createAction('[chat] Save thread draft', props<{ threadId: Id; draftMessage: string }>());
 /** The user has seen a thread's replies up to this time. */

@@ -29,6 +29,7 @@ import {
   saveThreadDraft,
   threadSeen,
   unsetNewReplyReceived,
+  unsetReplySent,
 } from './thread.actions';
 import {
   HeldThread,
@@ -360,6 +361,11 @@ export function withThreads<S extends ThreadHost>(inner: ActionReducer<S>): Acti
       case unsetNewReplyReceived.type: {
         const threads = threadsOf(state);
         return threads.replyRecieved ? withThreadsState(state, { ...threads, replyRecieved: false }) : state;
+      }
+
+      case unsetReplySent.type: {
+        const threads = threadsOf(state);
+        return threads.replySent ? withThreadsState(state, { ...threads, replySent: false, replySentTo: '' }) : state;
       }
 
       case saveThreadDraft.type: {
