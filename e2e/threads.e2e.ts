@@ -96,4 +96,99 @@ test.describe('threads', () => {
     await alsoRow.getByRole('button', { name: /^Replied to Grace Gupta: .+ Open the thread$/ }).click();
     await expect(threadRows(page).filter({ hasText: only })).toHaveCount(1);
   });
+
+  test('"Reply in thread" from the actions sheet opens a new thread; another member\'s replies arrive live, there and in the conversation', async ({ page }) => {
+    test.setTimeout(60_000);
+    const bobs = seeded.filter((m) => m.teamId === Number(GENERAL) && !m.threadId && m.content === 'Who owns the onboarding flow now?').at(-1)!;
+    await signIn(page, ALICE, ACME);
+    await openChat(page, 'general');
+    const bobRow = conversation(page).locator('.message-row', { hasText: bobs.content });
+    await longPress(page, bobRow.locator('.message-text'));
+    await sheet(page).getByText('Reply in thread', { exact: true }).click();
+    await expect(threadRows(page)).toHaveCount(1);
+    await expect(threadRows(page).first()).toContainText(bobs.content);
+    await expect(thread(page).getByRole('separator').filter({ hasText: 'No replies yet' })).toBeVisible();
+
+    const live = `Bob answers live ${RUN}`;
+    await act(page, { action: 'send', as: 'bob@example.test', threadId: bobs._id, text: live });
+    await expect(threadRows(page).first()).toContainText(live);
+    await expect(thread(page).getByRole('separator').filter({ hasText: '1 reply' })).toBeVisible();
+    const mine = `Alice answers ${RUN}`;
+    await reply(page, mine);
+    expect((await stored(page, `teamId=${GENERAL}&threadId=${bobs._id}`)).map((m) => String(m['content']).replace(/<br>$/, ''))).toEqual([mine, live]);
+
+    await back(page);
+    await expect(bobRow.getByRole('button', { name: /^2 replies · Last reply .+, open the thread$/ })).toBeVisible();
+    // A reply of his also sent to the conversation arrives there, saying what it answers; the count follows.
+    const also = `Bob tells everyone ${RUN}`;
+    await act(page, { action: 'send', as: 'bob@example.test', threadId: bobs._id, also: true, text: also });
+    const alsoRow = conversation(page).locator('.message-row', { hasText: also });
+    await expect(alsoRow.getByRole('button', { name: /^Replied to Bob Baker: Who owns the onboarding flow now\?/ })).toBeVisible();
+    await expect(bobRow.locator('app-thread-line')).toContainText('3 replies');
+  });
+
+  test('a reply written offline shows as sending in its thread and is stored once, in order, when back online', async ({ page, context }) => {
+    test.setTimeout(90_000);
+    await signIn(page, ALICE, ACME);
+    await openChat(page, 'general');
+    await conversation(page).locator('.message-row', { hasText: openerText }).locator('app-thread-line').click();
+    await expect(threadRows(page).first()).toContainText(`Thread reply ${THREAD_REPLIES}:`);
+    await context.setOffline(true);
+    const [first, second] = [`Offline one ${RUN}`, `Offline two ${RUN}`];
+    for (const text of [first, second]) {
+      await threadEditor(page).click();
+      await page.keyboard.type(text);
+      await thread(page).getByRole('button', { name: 'Send', exact: true }).click();
+      await expect(threadRows(page).filter({ hasText: text }).locator('.send-status')).toHaveText('Sending…');
+    }
+    await context.setOffline(false);
+    for (const text of [first, second]) await expect(threadRows(page).filter({ hasText: text }).locator('.send-status')).toHaveCount(0, { timeout: 40_000 });
+    const ours = (await stored(page, `teamId=${GENERAL}&threadId=${opener._id}`)).filter((m) => String(m['content']).includes(RUN));
+    expect(ours.sort((a, b) => Number(a['_id']) - Number(b['_id'])).map((m) => String(m['content']).replace(/<br>$/, ''))).toEqual([first, second]);
+  });
+
+  test('a thread whose first message is deleted says so and its replies stay', async ({ page }) => {
+    const own = seeded.filter((m) => m.teamId === Number(GENERAL) && !m.threadId && m.content === 'Thanks, that solved it!' && m.senderId === 1).at(-1)!;
+    await signIn(page, ALICE, ACME);
+    await openChat(page, 'general');
+    await longPress(page, conversation(page).locator(`.message-row[data-message-id="${own._id}"] .message-text`));
+    await sheet(page).getByText('Reply in thread', { exact: true }).click();
+    const answer = `Glad it worked ${RUN}`;
+    await act(page, { action: 'send', as: 'bob@example.test', threadId: own._id, text: answer });
+    await expect(threadRows(page).first()).toContainText(answer);
+
+    await longPress(page, threadRows(page).last().locator('.message-text'));
+    await sheet(page).getByText('Delete', { exact: true }).click();
+    await expect(threadRows(page).last()).toContainText('This message was deleted.');
+    await expect(threadRows(page).first()).toContainText(answer);
+    await expect.poll(async () => (await stored(page, `teamId=${GENERAL}&_id=${own._id}`))[0]?.['deleted']).toBe(true);
+  });
+});
+
+test.describe('files of a conversation', () => {
+  test('the details list every file, newest first, thread replies included; a picture opens full screen, a file offers View and Download', async ({ page }) => {
+    test.setTimeout(60_000);
+    await signIn(page, ALICE, ACME);
+    await openChat(page, 'general');
+    await page.locator('app-chat .chat-title').click();
+    await page.locator('app-chat-settings').getByText('Files', { exact: true }).click();
+    const files = page.locator('app-conversation-files .file-row');
+    await expect(files).toHaveText([/landscape\.png.*Hiro Hayashi/, /voice-memo\.wav.*Frank Foster/, /roadmap\.pdf.*Carol Chen/, /landscape\.png.*Bob Baker/]);
+    await expect(files.nth(2)).toContainText('733 B');
+
+    await files.first().click();
+    const viewer = page.getByRole('dialog', { name: 'Picture viewer' });
+    await expect(viewer).toBeVisible();
+    await expect(viewer.locator('.pswp__counter')).toHaveText('2 of 2');
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await expect(viewer).toHaveCount(0);
+
+    await files.nth(2).click();
+    const actions = page.locator('ion-action-sheet');
+    await expect(actions).toContainText('roadmap.pdf');
+    const download = page.waitForEvent('download');
+    await actions.getByRole('button', { name: 'Download' }).click();
+    expect((await download).suggestedFilename()).toBe('roadmap.pdf');
+    await expect(page.getByText('Download Completed !')).toBeVisible();
+  });
 });
