@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { seed, THREAD_REPLIES } from '../devserver/seed';
-import { ACME, ALICE, GENERAL } from './demo';
+import { ACME, ALICE, DOT_PNG, GENERAL } from './demo';
 import { expect, test } from './fixtures';
 import { act, API_URL, signIn } from './session';
 
@@ -114,11 +114,29 @@ test.describe('threads', () => {
     await expect(threadRows(page).first()).toContainText(live);
     await expect(thread(page).getByRole('separator').filter({ hasText: '1 reply' })).toBeVisible();
     const mine = `Alice answers ${RUN}`;
+    // A file goes with a reply as with any message.
+    const chooser = page.waitForEvent('filechooser');
+    await thread(page).getByRole('button', { name: 'Attach' }).click();
+    await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: Buffer.from(DOT_PNG, 'base64') });
     await reply(page, mine);
-    expect((await stored(page, `teamId=${GENERAL}&threadId=${bobs._id}`)).map((m) => String(m['content']).replace(/<br>$/, ''))).toEqual([mine, live]);
+    await expect(threadRows(page).first().locator('.image-tile img')).toHaveCount(1);
+    const answers = await stored(page, `teamId=${GENERAL}&threadId=${bobs._id}`);
+    expect(answers.map((m) => String(m['content']).replace(/<br>$/, ''))).toEqual([mine, live]);
+    expect(answers[0]['attachment']).toMatchObject([{ contentType: 'image/png' }]);
 
+    // The thread keeps a draft of its own, apart from the conversation's.
+    const draft = `Half a thought ${RUN}`;
+    await threadEditor(page).click();
+    await page.keyboard.type(draft);
     await back(page);
+    await expect(page.locator('app-chat > ion-footer app-chat-footer .ql-editor')).not.toContainText(draft);
     await expect(bobRow.getByRole('button', { name: /^2 replies · Last reply .+, open the thread$/ })).toBeVisible();
+    await bobRow.locator('app-thread-line').click();
+    await expect(threadEditor(page)).toHaveText(draft);
+    await threadEditor(page).click();
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.press('Backspace');
+    await back(page);
     // A reply of his also sent to the conversation arrives there, saying what it answers; the count follows.
     const also = `Bob tells everyone ${RUN}`;
     await act(page, { action: 'send', as: 'bob@example.test', threadId: bobs._id, also: true, text: also });
