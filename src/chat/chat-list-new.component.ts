@@ -144,8 +144,7 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
               }
               @if (item.message.deleted) {
                 <p class="deleted-note">This message was deleted.</p>
-              }
-              @if (item.html !== null) {
+              } @else if (item.html !== null) {
                 <div class="message-text" [class.activity]="item.grey" [innerHTML]="item.html"></div>
               }
               @if (count(item.message.reactions)) {

@@ -26,7 +26,7 @@ export const REPLIES_NOT_LOADED = 'The replies could not be loaded.';
   providers: [ComposeModeService],
   imports: [ChatListNewComponent, ChatFooterComponent, IonButton, IonSpinner],
   template: `
-    <div class="thread" [attr.aria-label]="'Thread'">
+    <div class="thread">
       @if (parentGone()) {
         <p class="thread-notice" role="status">{{ parentGoneText }}</p>
       }

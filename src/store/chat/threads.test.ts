@@ -173,7 +173,7 @@ describe('threads', () => {
       open();
       dispatchAll(store, created(reply('r1', 2)));
       const state = dispatchAll(store, removeMessageViaEvent({ message: { ...parent, deleted: true } }));
-      expect(heldThread('p1')(state)?.parent).toMatchObject({ _id: 'p1', deleted: true });
+      expect(heldThread('p1')(state)?.parent).toMatchObject({ _id: 'p1', senderId: 'u2', deleted: true, content: '' });
       expect(replies(state)).toEqual(['r1', 'p1']);
     });
 

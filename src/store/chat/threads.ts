@@ -104,7 +104,8 @@ export function mirrorInThreads(threads: ThreadsState, message: Message, removed
   }
   const opened = next.byParent[id];
   if (opened && opened.teamId === idKey(message.teamId)) {
-    const parent = gone ? { ...(opened.parent ?? message), deleted: true } : message;
+    // A deleted message keeps who wrote it and when, not what it said.
+    const parent = gone ? { ...(opened.parent ?? message), deleted: true, content: '', mentions: [], attachment: [], reactions: [], isPinned: null } : message;
     next = withThread(next, id, { ...opened, parent });
   }
   return next;
