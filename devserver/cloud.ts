@@ -45,6 +45,10 @@ export class CloudStore {
     await this.saveIndex();
   }
 
+  has(key: string): boolean {
+    return this.meta.has(key);
+  }
+
   async get(key: string): Promise<{ info: StoredFile; body: Buffer } | null> {
     const info = this.meta.get(key);
     if (!info) return null;

@@ -10,7 +10,13 @@ export interface Settings {
   /** audience the tenant puts into access tokens, checked by the API */
   apiAudience: string;
   clientId: string;
+  /** the app's key: in every copy of the app, so it opens no search by itself */
   searchKey: string;
+  /** the backend's key for index administration; never leaves the server */
+  searchAdminKey: string;
+  /** signs user-scoped search keys; shared by the backend and the search service only */
+  searchKeySecret: string;
+  searchKeyTtlSeconds: number;
   environment: string;
   appOrigins: string[];
   callbackUrls: string[];
@@ -24,6 +30,8 @@ export interface Settings {
 export interface Connection {
   caller?: Caller;
   connNo?: number;
+  /** the tokens this connection signed in with or was given; its sign-out revokes them */
+  tokens?: string[];
   [key: string]: unknown;
 }
 
@@ -32,6 +40,13 @@ export interface DevParams extends Params {
   caller?: Caller;
   connection?: Connection;
   headers?: Record<string, string | string[] | undefined>;
+}
+
+/** The token of a REST call: the bare "Authorization" header (a scheme word is tolerated). */
+export function bearerToken(params: DevParams | undefined): string {
+  const header = params?.headers?.authorization;
+  const raw = Array.isArray(header) ? header[0] : header;
+  return raw ? raw.replace(/^(Bearer|JWT)\s+/i, '').trim() : '';
 }
 
 export class Ctx {
@@ -88,13 +103,11 @@ export class Ctx {
       caller = params.connection?.caller;
       if (!caller) throw new NotAuthenticated('Not authenticated');
     } else {
-      const header = params.headers?.authorization;
-      const raw = Array.isArray(header) ? header[0] : header;
-      if (!raw) throw new NotAuthenticated('Not authenticated');
-      // The client sends the bare token; tolerate a scheme word too.
-      const token = raw.replace(/^(Bearer|JWT)\s+/i, '').trim();
+      const token = bearerToken(params);
+      if (!token) throw new NotAuthenticated('Not authenticated');
       const found = await this.tokens.inspect(token);
       if (!found) throw new NotAuthenticated('Invalid token');
+      if (found.revokedAt !== undefined) throw new NotAuthenticated('The token was signed out');
       if (found.kind !== 'org') throw new Forbidden('A workspace token is needed');
       caller = { userId: found.userId, orgId: found.orgId };
     }

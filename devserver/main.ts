@@ -25,6 +25,7 @@ const server = await startDevServer({
   seed: !flag('--no-seed'),
   clientId: env.DEVSERVER_CLIENT_ID,
   searchKey: env.DEVSERVER_SEARCH_KEY,
+  searchAdminKey: env.DEVSERVER_SEARCH_ADMIN_KEY,
   environment: env.DEVSERVER_ENVIRONMENT,
   actHook: env.DEVSERVER_ACT_HOOK !== 'off',
   log: (line) => console.error(line),

@@ -1,6 +1,46 @@
-import { BadRequest, Conflict, NotAuthenticated, NotFound } from '@feathersjs/errors';
-import { timingSafeEqual } from 'node:crypto';
+import { BadRequest, Conflict, Forbidden, NotAuthenticated, NotFound } from '@feathersjs/errors';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './context.js';
+import type { Id } from './types.js';
+
+/** What a user-scoped search key lets its holder see: one workspace, as one user, in one index, until `exp`. */
+export interface SearchScope { org: Id; user: Id; index: string; exp: number }
+
+/** The three kinds of key: the app's (no search of its own), a user-scoped one, and the backend's admin key. */
+type KeyKind = { kind: 'app' } | { kind: 'admin' } | { kind: 'scoped'; scope: SearchScope };
+
+const SCOPED_PREFIX = 'scoped-';
+
+const sameText = (a: string, b: string) => {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+};
+
+const mac = (secret: string, payload: string) => createHmac('sha256', secret).update(payload).digest('base64url');
+
+/**
+ * A user-scoped key, made the way hosted search services make secured keys: the scope in the
+ * clear, signed with a secret the backend shares with the search service. Nobody holding
+ * only the app's key can make one, or widen one.
+ */
+export function mintScopedKey(secret: string, scope: SearchScope): string {
+  const payload = Buffer.from(JSON.stringify(scope)).toString('base64url');
+  return `${SCOPED_PREFIX}${payload}.${mac(secret, payload)}`;
+}
+
+function readScopedKey(secret: string, key: string): SearchScope | null {
+  if (!key.startsWith(SCOPED_PREFIX) || key.length > 1024) return null;
+  const [payload, signature, extra] = key.slice(SCOPED_PREFIX.length).split('.');
+  if (!payload || !signature || extra !== undefined || !sameText(signature, mac(secret, payload))) return null;
+  try {
+    const scope = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as SearchScope;
+    if (typeof scope.org !== 'number' || typeof scope.user !== 'number' || typeof scope.index !== 'string' || typeof scope.exp !== 'number') return null;
+    return scope;
+  } catch {
+    return null;
+  }
+}
 
 type Doc = Record<string, unknown> & { objectID: string };
 
@@ -26,10 +66,41 @@ export class SearchService {
 
   readonly mainIndex: string;
 
-  checkKey(key: unknown) {
-    const want = Buffer.from(this.ctx.settings.searchKey);
-    const got = Buffer.from(typeof key === 'string' ? key : '');
-    if (got.length !== want.length || !timingSafeEqual(got, want)) throw new NotAuthenticated('Invalid API key');
+  private keyKind(key: unknown): KeyKind {
+    const { searchKey, searchAdminKey, searchKeySecret } = this.ctx.settings;
+    const text = typeof key === 'string' ? key : '';
+    if (sameText(text, searchAdminKey)) return { kind: 'admin' };
+    if (sameText(text, searchKey)) return { kind: 'app' };
+    const scope = readScopedKey(searchKeySecret, text);
+    if (!scope) throw new NotAuthenticated('Invalid API key');
+    if (scope.exp * 1000 <= Date.now()) throw new NotAuthenticated('The search key has expired');
+    return { kind: 'scoped', scope };
+  }
+
+  /** Index administration and document writes: the backend's admin key only. */
+  requireAdmin(key: unknown) {
+    if (this.keyKind(key).kind !== 'admin') throw new Forbidden('This key may only search');
+  }
+
+  /**
+   * Who a search is for. The app's own key is in every copy of the app, so it names nobody
+   * and finds nothing; a scoped key must still belong to a member of its workspace.
+   */
+  searchScope(key: unknown): SearchScope | null {
+    const found = this.keyKind(key);
+    if (found.kind === 'admin') return null;
+    if (found.kind === 'app') throw new Forbidden('A search needs a user-scoped key: GET /search-key');
+    const { scope } = found;
+    const m = this.ctx.membership(scope.org, scope.user);
+    if (!m || m.status !== 'joined' || !m.isEnabled) throw new Forbidden('The search key belongs to no member');
+    return scope;
+  }
+
+  /** A key for one member of one workspace, valid for the configured time. */
+  scopedKeyFor(org: Id, user: Id, nowMs = Date.now()): { apiKey: string; indexName: string; expiresAt: string } {
+    const exp = Math.floor(nowMs / 1000) + this.ctx.settings.searchKeyTtlSeconds;
+    const apiKey = mintScopedKey(this.ctx.settings.searchKeySecret, { org, user, index: this.mainIndex, exp });
+    return { apiKey, indexName: this.mainIndex, expiresAt: new Date(exp * 1000).toISOString() };
   }
 
   private index(name: unknown): Index {
@@ -137,8 +208,13 @@ export class SearchService {
     return this.docsOf(this.index(indexName));
   }
 
-  search(indexName: unknown, query: unknown, size: unknown, userToken: unknown, filter: unknown) {
+  /**
+   * With a scoped key the workspace and the viewer come from the key: the filter can only
+   * narrow within that workspace, and `userToken` (the caller's own choice) opens nothing.
+   */
+  search(indexName: unknown, query: unknown, size: unknown, userToken: unknown, filter: unknown, scope: SearchScope | null = null) {
     const index = this.index(indexName);
+    if (scope && index.name !== scope.index) throw new Forbidden('The search key is for another index');
     if (typeof query !== 'string') throw new BadRequest('query is required');
     let limit = 10;
     if (size !== undefined) {
@@ -147,9 +223,10 @@ export class SearchService {
     }
     const { terms, scoreMultiplier } = this.parseFilter(filter);
     const q = query.trim().toLowerCase();
-    const viewer = typeof userToken === 'string' ? userToken : undefined;
+    const viewer = scope ? String(scope.user) : typeof userToken === 'string' ? userToken : undefined;
     const hits: { doc: Doc; score: number; n: number }[] = [];
     this.docsOf(index).forEach((doc, n) => {
+      if (scope && String(doc.orgId) !== String(scope.org)) return;
       if (Array.isArray(doc.members) && !(viewer && (doc.members as unknown[]).map(String).includes(viewer))) return;
       for (const [field, allowed] of Object.entries(terms)) {
         if (!allowed.includes(String(doc[field]))) return;

@@ -7,7 +7,7 @@ import http, { createServer } from 'node:http';
 import { feathers, type HookContext } from '@feathersjs/feathers';
 import { koa, rest, bodyParser, cors, type Application } from '@feathersjs/koa';
 import socketio from '@feathersjs/socketio';
-import { BadRequest, FeathersError, Forbidden, GeneralError, NotFound } from '@feathersjs/errors';
+import { BadRequest, Conflict, FeathersError, Forbidden, GeneralError, NotFound } from '@feathersjs/errors';
 import type { Context as KoaContext, Next } from 'koa';
 import * as config from './config.js';
 import { Ctx, type Connection, type Settings } from './context.js';
@@ -19,7 +19,7 @@ import { CloudStore } from './cloud.js';
 import { SearchService } from './search.js';
 import { Actor } from './actions.js';
 import {
-  AuthenticationService, DeviceGroupService, EventOnlyService, InviteService, OrgService, TypeTrackerService, UserService,
+  AuthenticationService, DeviceGroupService, EventOnlyService, InviteService, OrgService, SearchKeyService, TypeTrackerService, UserService,
 } from './services/core.js';
 import {
   FileUploadService, MessageService, ReactionService, SessionService, TeamService, TeamUserService, UploadSigner, checkKey,
@@ -42,6 +42,10 @@ export interface DevServerOptions {
   storageDir?: string;
   clientId?: string;
   searchKey?: string;
+  /** the search service's administration key; random per start unless given */
+  searchAdminKey?: string;
+  /** lifetime of the user-scoped search keys that "/search-key" hands out */
+  searchKeyTtlSeconds?: number;
   environment?: string;
   /** secret of the backend tokens; random per start unless given */
   tokenSecret?: string;
@@ -119,6 +123,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     apiAudience: '',
     clientId: options.clientId ?? config.DEV_CLIENT_ID,
     searchKey: options.searchKey ?? config.DEV_SEARCH_KEY,
+    searchAdminKey: options.searchAdminKey ?? randomBytes(24).toString('base64url'),
+    searchKeySecret: randomBytes(32).toString('base64url'),
+    searchKeyTtlSeconds: options.searchKeyTtlSeconds ?? 3600,
     environment: options.environment ?? config.DEV_ENVIRONMENT,
     appOrigins,
     callbackUrls,
@@ -202,6 +209,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   app.use('users', new UserService(ctx) as never, { methods: ['find', 'get', 'patch'] });
   app.use('invite-user', new InviteService(ctx) as never, { methods: ['create'] });
   app.use('typeTrackers', new TypeTrackerService(ctx) as never, { methods: ['create'] });
+  app.use('search-key', new SearchKeyService(ctx, search) as never, { methods: ['find'] });
   app.use('orgUser', new EventOnlyService() as never, { methods: [] });
   app.use('onlineUsers', new EventOnlyService() as never, { methods: [], events: ['getMany'] });
   app.use('chat/team', new TeamService(ctx) as never, { methods: [...core.methods] });
@@ -209,7 +217,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   app.use('chat/message', new MessageService(ctx) as never, { methods: [...core.methods] });
   app.use('chat/reactions', new ReactionService(ctx) as never, { methods: ['create', 'patch'] });
   app.use('chat/sessions', new SessionService(ctx) as never, { methods: ['create'] });
-  app.use('chat/fileUpload', new FileUploadService(ctx, signer) as never, { methods: ['create'] });
+  app.use('chat/fileUpload', new FileUploadService(ctx, signer, (key) => cloud.has(key)) as never, { methods: ['create'] });
 
   // Unexpected failures become a plain 500 without internals.
   app.hooks({
@@ -311,6 +319,8 @@ function cloudMiddleware(cloud: CloudStore, signer: UploadSigner, settings: Sett
     if (ctx.method === 'PUT' && !imageOnly) {
       const verdict = signer.check(key, ctx.query.expires, ctx.query.signature);
       if (verdict !== 'ok') throw new Forbidden(verdict === 'expired' ? 'The upload address has expired' : 'The upload address is not valid for this key');
+      // Two addresses may be out for one fresh key; the first write wins, as with a conditional PUT.
+      if (cloud.has(key)) throw new Conflict(`A file is stored under ${key} already`);
       const declared = Number(ctx.get('Content-Length') || '0');
       if (declared > settings.maxUploadBytes) throw new BadRequest(`Files are limited to ${settings.maxUploadBytes} bytes`);
       const body = await readLimited(ctx.req, settings.maxUploadBytes);
@@ -364,7 +374,6 @@ function searchMiddleware(search: SearchService) {
   return async (ctx: KoaContext, next: Next) => {
     if (ctx.path !== base && !ctx.path.startsWith(`${base}/`)) return next();
     const q = ctx.query as Record<string, unknown>;
-    search.checkKey(q.API_KEY);
     const sub = ctx.path.slice(base.length);
     const m = /^\/([A-Za-z]+)(?:\/(.+))?$/.exec(sub);
     if (!m) throw new NotFound('Unknown search endpoint');
@@ -377,6 +386,13 @@ function searchMiddleware(search: SearchService) {
     const body = (ctx.request as unknown as { body?: unknown }).body;
     const route = `${ctx.method} ${m[1]}`;
     const one = (v: unknown) => (Array.isArray(v) ? undefined : v);
+    const key = one(q.API_KEY);
+    if (route === 'POST search') {
+      const scope = search.searchScope(key);
+      ctx.body = search.search(index, one(q.query), one(q.size), one(q.userToken), body && Object.keys(body as object).length ? body : undefined, scope);
+      return;
+    }
+    search.requireAdmin(key);
     let result: unknown;
     switch (route) {
       case 'POST addIndexByApi': result = search.addIndex(one(q.name), one(q.type)); break;
@@ -388,7 +404,6 @@ function searchMiddleware(search: SearchService) {
       case 'DELETE delete': result = search.deleteObject(index, one(q.objectID)); break;
       case 'POST event': result = search.event(index, one(q.type), body); break;
       case 'POST getAllObjects': result = search.getAllObjects(one(q.index)); break;
-      case 'POST search': result = search.search(index, one(q.query), one(q.size), one(q.userToken), body && Object.keys(body as object).length ? body : undefined); break;
       default: throw new NotFound(`Unknown search endpoint ${route}`);
     }
     ctx.body = result;
@@ -397,10 +412,21 @@ function searchMiddleware(search: SearchService) {
 
 // ---------------------------------------------------------------- act hook
 
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** "127.0.0.1:3030", "localhost", "[::1]:3030" and the like; never another name that resolves here. */
+export function isLoopbackHost(host: string): boolean {
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/i.exec(host.trim());
+  return !!m && LOOPBACK_NAMES.has(m[1].toLowerCase());
+}
+
 function actMiddleware(actor: Actor, settings: Settings, reset: () => Promise<unknown>) {
   return async (ctx: KoaContext, next: Next) => {
     if (ctx.path !== config.ACT_PATH && ctx.path !== config.RESET_PATH) return next();
     if (!settings.actHook) throw new NotFound('The act hook is off');
+    // A page on another site can point its own host name at 127.0.0.1 (DNS rebinding); only
+    // a loopback name proves the caller meant this machine.
+    if (!isLoopbackHost(ctx.get('Host'))) throw new Forbidden('The act hook answers on loopback host names only');
     if (ctx.method !== 'POST') throw new BadRequest('POST a JSON body');
     // JSON only, and no foreign page: a cross-site form cannot drive it
     if (!ctx.is('application/json')) throw new BadRequest('The body must be application/json');

@@ -9,7 +9,9 @@ const ORG_AUDIENCE = 'frovo-workspace';
 
 export interface UserClaims { userId: Id }
 export interface OrgClaims { userId: Id; orgId: Id }
-export type Inspected = { kind: 'user'; userId: Id } | { kind: 'org'; userId: Id; orgId: Id };
+type Claims = { kind: 'user'; userId: Id } | { kind: 'org'; userId: Id; orgId: Id };
+/** A valid token's claims; `revokedAt` (ms) once a sign-out has revoked it. */
+export type Inspected = Claims & { jti: string; revokedAt?: number };
 
 /** Backend tokens: the user token (no workspace) and the workspace token. */
 export class ApiTokens {
@@ -40,32 +42,48 @@ export class ApiTokens {
     return this.sign({ orgId }, userId, ORG_AUDIENCE, '7d');
   }
 
-  private verified = new Map<string, { exp: number; result: Inspected }>();
+  private verified = new Map<string, { exp: number; result: Claims & { jti: string } }>();
+  /** jti → when it was revoked and when it would have expired anyway (both ms) */
+  private revoked = new Map<string, { at: number; exp: number }>();
 
   /** Which kind a valid token is, or null when it is not one of ours. */
   async inspect(token: string): Promise<Inspected | null> {
+    let result: (Claims & { jti: string }) | null = null;
     // every request carries the same token; checking its signature once is enough
     const hit = this.verified.get(token);
-    if (hit) {
-      if (hit.exp > Date.now() / 1000) return hit.result;
-      this.verified.delete(token);
+    if (hit && hit.exp > Date.now() / 1000) result = hit.result;
+    else {
+      if (hit) this.verified.delete(token);
+      const fresh = await this.verify(token);
+      if (fresh) {
+        if (this.verified.size > 10_000) this.verified.clear();
+        this.verified.set(token, { exp: fresh.exp, result: fresh.claims });
+        result = fresh.claims;
+      }
     }
-    const result = await this.verify(token);
-    if (result) {
-      if (this.verified.size > 10_000) this.verified.clear();
-      this.verified.set(token, { exp: result.exp, result: result.claims });
-    }
-    return result?.claims ?? null;
+    if (!result) return null;
+    const revoked = this.revoked.get(result.jti);
+    return revoked ? { ...result, revokedAt: revoked.at } : result;
   }
 
-  private async verify(token: string): Promise<{ exp: number; claims: Inspected } | null> {
+  /** Signs a token out: it stays recognisable (see `revokedAt`) but no longer opens the API. */
+  async revoke(token: string): Promise<void> {
+    const found = await this.inspect(token);
+    if (!found || found.revokedAt !== undefined) return;
+    const now = Date.now();
+    for (const [jti, r] of this.revoked) if (r.exp <= now) this.revoked.delete(jti);
+    this.revoked.set(found.jti, { at: now, exp: (this.verified.get(token)?.exp ?? 0) * 1000 });
+  }
+
+  private async verify(token: string): Promise<{ exp: number; claims: Claims & { jti: string } } | null> {
     try {
       const { payload } = await jwtVerify(token, this.key, { issuer: API_ISSUER, algorithms: ['HS256'] });
       const userId = Number(payload.sub);
       const exp = payload.exp ?? 0;
-      if (!Number.isInteger(userId)) return null;
-      if (payload.aud === USER_AUDIENCE) return { exp, claims: { kind: 'user', userId } };
-      if (payload.aud === ORG_AUDIENCE && typeof payload.orgId === 'number') return { exp, claims: { kind: 'org', userId, orgId: payload.orgId } };
+      const jti = payload.jti ?? '';
+      if (!Number.isInteger(userId) || !jti) return null;
+      if (payload.aud === USER_AUDIENCE) return { exp, claims: { kind: 'user', userId, jti } };
+      if (payload.aud === ORG_AUDIENCE && typeof payload.orgId === 'number') return { exp, claims: { kind: 'org', userId, orgId: payload.orgId, jti } };
       return null;
     } catch {
       return null;
@@ -74,7 +92,7 @@ export class ApiTokens {
 
   async verifyUser(token: unknown): Promise<UserClaims> {
     const r = typeof token === 'string' ? await this.inspect(token) : null;
-    if (!r || r.kind !== 'user') throw new NotAuthenticated('Invalid user token');
+    if (!r || r.kind !== 'user' || r.revokedAt !== undefined) throw new NotAuthenticated('Invalid user token');
     return { userId: r.userId };
   }
 }

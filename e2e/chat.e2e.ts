@@ -67,8 +67,9 @@ test.describe('conversation', () => {
     for (const text of bodies) await act(page, { action: 'send', as: 'bob@example.test', to: 'general', text });
     await expect(rows(page).first()).toContainText('covered');
     await rows(page).first().hover();
-    await page.locator('a', { hasText: 'click' }).last().click().catch(() => undefined);
-    await page.locator('a', { hasText: 'entity' }).last().click().catch(() => undefined);
+    // Links whose address was removed show as plain text; tapping them does nothing.
+    await page.locator('app-chat-list-new .message-text').getByText('click', { exact: true }).click();
+    await page.locator('app-chat-list-new .message-text').getByText('entity', { exact: true }).click();
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
     const text = page.locator('app-chat-list-new .message-text');

@@ -1,5 +1,6 @@
 import { test as base, expect } from '@playwright/test';
 import { seed } from '../devserver/seed';
+import { isPolicyViolation, recordBrowser } from './browser-guard';
 import { API_URL } from './session';
 
 export { expect };
@@ -33,9 +34,10 @@ export function leaksIn(lines: readonly string[], bodies: Iterable<string> = [..
 }
 
 /**
- * Every journey records the console of the page and of its workers, which is also where
- * the app's log goes, and fails when a token, a key or a known message body appears in it.
- * Journeys import `test` from here instead of from Playwright.
+ * Every journey records the console of every page and worker of every browser context it
+ * uses, which is also where the app's log goes, with each argument's full value, and fails
+ * when a token, a key or a known message body appears in it, or when the content policy
+ * refused anything. Journeys import `test` from here instead of from Playwright.
  */
 export const test = base.extend<{ freshData: void; consoleGuard: string[] }>({
   // Every journey starts from the seeded data, whatever the ones before it changed.
@@ -48,14 +50,17 @@ export const test = base.extend<{ freshData: void; consoleGuard: string[] }>({
     { auto: true },
   ],
   consoleGuard: [
-    async ({ page }, use) => {
+    async ({ browser, context }, use) => {
       journeyBodies.clear();
-      const lines: string[] = [];
-      page.on('console', (message) => lines.push(message.text()));
-      page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
-      page.on('worker', (worker) => worker.on('console', (message) => lines.push(`worker: ${message.text()}`)));
-      await use(lines);
-      expect(leaksIn(lines), 'tokens, keys or message bodies written to the console').toEqual([]);
+      const record = await recordBrowser(browser, context);
+      try {
+        await use(record.lines);
+        await record.settle();
+      } finally {
+        record.stop();
+      }
+      expect(leaksIn(record.lines), 'tokens, keys or message bodies written to the console').toEqual([]);
+      expect(record.lines.filter(isPolicyViolation), 'content policy violations').toEqual([]);
     },
     { auto: true },
   ],

@@ -254,19 +254,62 @@ test.describe('a corrupt snapshot at start', () => {
 });
 
 test.describe('the console guard', () => {
-  test('catches a token, a key, a seeded message body and a body the journey sent', async ({ page, consoleGuard }) => {
+  test('catches tokens, keys and known bodies inside logged values, in every page, worker and context', async ({ page, browser, consoleGuard }) => {
+    const planted = {
+      text: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl',
+      object: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIyIn0.b2JqZWN0',
+      array: 'DevQuarlKey0123456789',
+      error: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIzIn0.ZXJyb3I',
+      seeded: 'Has anyone looked at the release checklist?',
+      sent: 'A marker only this journey knows',
+      worker: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0In0.d29ya2Vy',
+    };
     await page.goto('/login');
-    await act(page, { action: 'send', as: 'bob@example.test', to: 'general', text: 'A marker only this journey knows' });
-    await page.evaluate(() => {
-      console.log('token eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl');
-      console.warn('key DevQuarlKey0123456789');
-      console.log('last message: Has anyone looked at the release checklist?');
-      console.error('sent: A marker only this journey knows');
-      console.log('Socket connected abc123');
-    });
-    await expect.poll(() => consoleGuard.length).toBeGreaterThanOrEqual(5);
-    expect(leaksIn(consoleGuard)).toHaveLength(4);
+    await act(page, { action: 'send', as: 'bob@example.test', to: 'general', text: planted.sent });
+    await page.evaluate((p) => {
+      console.log(`token ${p.text}`);
+      console.warn('state', { session: { user: 1, token: p.object } });
+      console.info(['keys', ['search', p.array]]);
+      console.error('failed', Object.assign(new Error('request failed'), { request: { headers: { Authorization: p.error } } }));
+      console.log('last message:', { content: p.seeded });
+      console.error('sent:', [p.sent]);
+      console.log('Socket connected abc123', { id: 'abc123' });
+    }, planted);
+    // A second browser the journey opens, and a worker in it.
+    const other = await (await browser.newContext()).newPage();
+    await other.setContent('<p>second user</p>');
+    await other.evaluate((token) => {
+      const source = `console.log('worker state', { nested: [{ token: ${JSON.stringify(token)} }] })`;
+      new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    }, planted.worker);
+    const missed = () => Object.entries(planted).filter(([, secret]) => !leaksIn(consoleGuard).some((line) => line.includes(secret))).map(([where]) => where);
+    await expect.poll(missed).toEqual([]);
+    expect(leaksIn(consoleGuard).filter((line) => line.includes('Socket connected'))).toEqual([]);
+    await other.context().close();
     // Clean again, so the guard itself lets this journey pass.
+    consoleGuard.length = 0;
+  });
+
+  test('the content policy is in force and its violations are caught', async ({ page, consoleGuard }) => {
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    const policy = await page.evaluate(() => Array.from(document.querySelectorAll('meta[http-equiv="Content-Security-Policy"]'), (m) => m.getAttribute('content')));
+    expect(policy.some((p) => p?.includes("default-src 'self'") && p.includes(API_URL))).toBe(true);
+    // Outside addresses, inline script and frames of other sites are all refused.
+    const ran = await page.evaluate(async () => {
+      const results: string[] = [];
+      await fetch('https://outside.example/collect').then(() => results.push('fetch'), () => undefined);
+      const img = document.createElement('img');
+      img.src = 'https://outside.example/pixel.png';
+      document.body.append(img);
+      const script = document.createElement('script');
+      script.textContent = 'window.__inline = 1';
+      document.body.append(script);
+      if ((window as unknown as { __inline?: number }).__inline) results.push('inline script');
+      return results;
+    });
+    expect(ran).toEqual([]);
+    await expect.poll(() => consoleGuard.filter((line) => line.startsWith('policy violation: ')).map((line) => line.split(' ')[2])).toEqual(expect.arrayContaining(['connect-src', 'img-src', 'script-src-elem']));
     consoleGuard.length = 0;
   });
 });

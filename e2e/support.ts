@@ -9,13 +9,20 @@ export function readDeviceValue<T = unknown>(page: Page, key: string): Promise<T
     ([db, store, k]) =>
       new Promise<T | null>((resolve, reject) => {
         const open = indexedDB.open(db);
-        open.onerror = () => reject(open.error);
+        // Never create the database, and never keep it open: either would hold back the
+        // app's own first open, which adds the store in an upgrade.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => (open.error?.name === 'AbortError' ? resolve(null) : reject(open.error));
         open.onsuccess = () => {
           const conn = open.result;
-          if (!conn.objectStoreNames.contains(store)) return resolve(null);
+          if (!conn.objectStoreNames.contains(store)) {
+            conn.close();
+            return resolve(null);
+          }
           const get = conn.transaction(store).objectStore(store).get(k);
           get.onsuccess = () => resolve((get.result ?? null) as T | null);
           get.onerror = () => reject(get.error);
+          get.transaction!.oncomplete = () => conn.close();
         };
       }),
     [DB_NAME, STORE_NAME, key] as const,
@@ -32,7 +39,7 @@ export function writeDeviceValue(page: Page, key: string, value: unknown): Promi
         open.onsuccess = () => {
           const tx = open.result.transaction(store, 'readwrite');
           tx.objectStore(store).put(v, k);
-          tx.oncomplete = () => resolve();
+          tx.oncomplete = () => (open.result.close(), resolve());
           tx.onerror = () => reject(tx.error);
         };
       }),

@@ -345,7 +345,7 @@ const MESSAGE_PATCH: Schema = {
 };
 const MESSAGE_QUERY = {
   _id: 'id', teamId: 'id', orgId: 'id', threadId: 'id', senderId: 'id', deleted: 'boolean', isActivity: 'boolean', createdAt: 'time',
-  isPinned: 'time',
+  requestId: 'string', isPinned: 'time',
 } as const;
 
 /** Shown in the conversation itself: not a reply, or a reply also sent there. */
@@ -385,8 +385,9 @@ export class MessageService {
     if (q.query.teamId === undefined) throw new BadRequest('teamId is required');
     this.ctx.visibleTeam(q.query.teamId, caller);
     let rows = db.messages.find(q.query);
-    // A conversation's list leaves out the replies kept in their thread; its files include them.
-    if (q.query.threadId === undefined && !q.flags.attachment) rows = rows.filter(inConversation);
+    // A conversation's list leaves out the replies kept in their thread; its files include them, and a
+    // look-up by requestId finds the message wherever it stands.
+    if (q.query.threadId === undefined && q.query.requestId === undefined && !q.flags.attachment) rows = rows.filter(inConversation);
     if (q.flags.attachment) rows = rows.filter((m) => m.attachment.length > 0 && !m.deleted);
     q.sort ??= { createdAt: -1 };
     return respond(rows, q, 30);
@@ -449,7 +450,8 @@ export class MessageService {
       reactions: [],
       threadId: body.threadId ? toId(body.threadId) : null,
       ...(body.showInMainConversation !== undefined && body.showInMainConversation !== null ? { showInMainConversation: body.showInMainConversation } : {}),
-      createdAt: body.createdAt ?? now, updatedAt: now,
+      // The server's clock orders the conversation; a client's own time would let it jump the queue.
+      createdAt: now, updatedAt: now,
       isEdited: false, isActivity: params.activity === true && !params.provider, deleted: false, isPinned: null, pinnedBy: null,
     };
     if (team.type === 'DIRECT_MESSAGE') message.receiver = team.users.find((u) => u.userId !== caller.userId)?.userId ?? caller.userId;
@@ -646,15 +648,25 @@ export class UploadSigner {
   }
 }
 
-export class FileUploadService {
-  constructor(private ctx: Ctx, private signer: UploadSigner) {}
+/** Where a caller's uploads go: a folder of his own in the workspace he is signed in to. */
+export const uploadPrefix = (caller: Caller) => `${caller.orgId}/${caller.userId}/`;
 
+export class FileUploadService {
+  constructor(private ctx: Ctx, private signer: UploadSigner, private exists: (key: string) => boolean) {}
+
+  /** Addresses for fresh keys under the caller's own prefix only: no upload can replace a stored file. */
   async create(data: unknown, params: DevParams) {
-    await this.ctx.requireCaller(params);
+    const caller = await this.ctx.requireCaller(params);
     const body = validateBody<{ fileNames: unknown[] }>(data, { fileNames: { type: 'array', required: true, max: 20, items: { type: 'string', max: 512 } } });
     if (body.fileNames.length === 0) throw new BadRequest('fileNames is empty');
+    const keys = body.fileNames.map(checkKey);
+    const prefix = uploadPrefix(caller);
+    for (const key of keys) {
+      if (!key.startsWith(prefix)) throw new Forbidden(`Upload keys must start with ${prefix}`);
+      if (this.exists(key)) throw new Conflict(`A file is stored under ${key} already`);
+    }
     const out: Record<string, string> = {};
-    for (const key of body.fileNames.map(checkKey)) out[key] = this.signer.sign(`${this.ctx.settings.apiUrl}/cloud`, key);
+    for (const key of keys) out[key] = this.signer.sign(`${this.ctx.settings.apiUrl}/cloud`, key);
     return out;
   }
 }

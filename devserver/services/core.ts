@@ -1,8 +1,12 @@
 import { BadRequest, Conflict, Forbidden, MethodNotAllowed, NotAuthenticated, NotFound } from '@feathersjs/errors';
-import type { Connection, Ctx, DevParams } from '../context.js';
+import { bearerToken, type Connection, type Ctx, type DevParams } from '../context.js';
 import type { Caller, Id, OrgRecord, TeamRecord, UserRecord } from '../types.js';
 import { parseQuery, toId, validateBody, type Schema } from '../validate.js';
 import { respond } from './common.js';
+import type { SearchService } from '../search.js';
+
+/** How long after a sign-out its token may still log the connection into another workspace. */
+export const SWITCH_GRACE_MS = 5 * 60_000;
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9.-]{1,190}\.[A-Za-z]{2,24}$/;
 
@@ -116,6 +120,11 @@ export class AuthenticationService {
     // A workspace switch logs in with the token of the workspace left behind: a member of the
     // named workspace gets that workspace's token in the answer.
     const orgId = body.orgId !== undefined ? toId(body.orgId) : found.orgId;
+    // The switch signs the connection out before the restart that logs in again, so a signed-out
+    // token still opens another workspace for a short while; never its own again.
+    if (found.revokedAt !== undefined && (orgId === found.orgId || Date.now() - found.revokedAt > SWITCH_GRACE_MS)) {
+      throw new NotAuthenticated('The token was signed out');
+    }
     const caller: Caller = { userId: found.userId, orgId };
     const m = this.ctx.membership(caller.orgId, caller.userId);
     if (!m || m.status !== 'joined') {
@@ -128,6 +137,7 @@ export class AuthenticationService {
     if (connection && params.provider === 'socketio') {
       this.signOutConnection(connection);
       connection.caller = caller;
+      connection.tokens = [...new Set([body.accessToken, accessToken])];
       connection.connNo ??= this.ctx.nextConnNo();
       this.ctx.orgChannel(caller.orgId).join(connection as never);
       this.ctx.app.channel(`conn:${connection.connNo}`).join(connection as never);
@@ -151,13 +161,18 @@ export class AuthenticationService {
     this.ctx.removePresence(caller.orgId, caller.userId, connection);
   }
 
+  /** Signing out revokes the token for every later call, REST included. */
   async remove(_id: Id | null, params: DevParams) {
     if (params.provider === 'socketio' && params.connection) {
-      if (!params.connection.caller) throw new NotAuthenticated('Not authenticated');
-      this.signOutConnection(params.connection);
+      const connection = params.connection;
+      if (!connection.caller) throw new NotAuthenticated('Not authenticated');
+      this.signOutConnection(connection);
+      for (const token of connection.tokens ?? []) await this.ctx.tokens.revoke(token);
+      delete connection.tokens;
       return { accessToken: null };
     }
     await this.ctx.requireCaller(params);
+    await this.ctx.tokens.revoke(bearerToken(params));
     return { accessToken: null };
   }
 }
@@ -302,6 +317,9 @@ export class InviteService {
     const caller = await this.ctx.requireCaller(params);
     const body = validateBody<{ email: string; firstName?: string; lastName?: string; jobRole?: string; orgId?: Id; role?: 'member' | 'admin' }>(data, INVITE);
     this.ctx.sameOrg(caller, body.orgId);
+    if (body.role === 'admin' && this.ctx.membership(caller.orgId, caller.userId)?.role !== 'admin') {
+      throw new Forbidden('Only an administrator may invite an administrator');
+    }
     const email = body.email.trim().toLowerCase();
     if (!EMAIL.test(email)) throw new BadRequest('email is not an e-mail address');
     const { db } = this.ctx;
@@ -356,6 +374,19 @@ export class TypeTrackerService {
     const { db } = this.ctx;
     for (const old of db.typeTrackers.find({ teamId: team._id, userId: caller.userId })) db.typeTrackers.remove(old._id);
     return db.typeTrackers.insert({ _id: db.typeTrackers.newId(), userId: caller.userId, teamId: team._id, orgId: team.orgId, isTyping: body.isTyping, createdAt: this.ctx.now() });
+  }
+}
+
+// ---------------------------------------------------------------- search keys
+
+/** The signed-in member's own search key: it finds only what he may see in this workspace. */
+export class SearchKeyService {
+  constructor(private ctx: Ctx, private search: Pick<SearchService, 'scopedKeyFor'>) {}
+
+  async find(params: DevParams) {
+    const caller = await this.ctx.requireCaller(params);
+    parseQuery(params.query, {});
+    return this.search.scopedKeyFor(caller.orgId, caller.userId);
   }
 }
 

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from '../server.js';
 import { api, event, signIn, socketLogin, start, waitFor, type Session, type Sock } from './helpers.js';
@@ -15,6 +16,18 @@ afterAll(async () => { socket.close(); await s.close(); });
 const act = (body: unknown, headers: Record<string, string> = {}) =>
   fetch(`${s.apiUrl}/__dev/act`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
 type Row = Record<string, unknown>;
+
+/** A JSON POST with headers fetch may not set (Host). */
+function post(url: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 describe('the act hook plays another user', () => {
   it('sends into a direct conversation named by e-mail, with mentions found in the text', async () => {
@@ -56,6 +69,16 @@ describe('the act hook plays another user', () => {
     await reset();
   });
 
+  it.each([
+    ['a loopback address', '127.0.0.1:3030', 200],
+    ['localhost', 'localhost', 200],
+    ['the IPv6 loopback', '[::1]:3030', 200],
+    ['another name that resolves here', 'rebound.evil.test', 403],
+    ['a look-alike', '127.0.0.1.evil.test:3030', 403],
+  ])('answers a Host of %s with %i', async (_name, host, status) => {
+    expect((await post(`${s.apiUrl}/__dev/act`, JSON.stringify({ action: 'type', as: 'bob@example.test', to: 'general', typing: false }), { Host: host })).status).toBe(status);
+  });
+
   it('refuses unknown actions and users, and foreign pages', async () => {
     expect((await act({ action: 'explode', as: 'bob@example.test' })).status).toBe(400);
     expect((await act({ action: 'send', as: 'nobody@example.test', to: 'general', text: 'x' })).status).toBe(404);
@@ -75,9 +98,9 @@ describe('the reset hook', () => {
     expect((await act({ action: 'send', as: 'bob@example.test', to: 'general', text: 'soon gone' })).status).toBe(200);
     expect((await messages()).length).toBe(before + 1);
 
-    const reset = (headers: Record<string, string> = {}) =>
-      fetch(`${s.apiUrl}/__dev/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: '{}' });
+    const reset = (headers: Record<string, string> = {}) => post(`${s.apiUrl}/__dev/reset`, '{}', headers);
     expect((await reset({ Origin: 'https://evil.test' })).status).toBe(403);
+    expect((await reset({ Host: 'rebound.evil.test:80' })).status).toBe(403);
     expect((await reset()).status).toBe(200);
     expect((await messages()).map((m) => m.content)).not.toContain('soon gone');
     expect((await messages()).length).toBe(before);

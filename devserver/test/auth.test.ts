@@ -75,14 +75,42 @@ describe('token checks on REST', () => {
 
 describe('realtime authentication', () => {
   it('accepts the workspace token with orgId and product, and answers the online list', async () => {
-    const socket = await socketLogin(s, alice);
-    const res = await call(socket, 'create', 'authentication', { strategy: 'jwt', accessToken: alice.token, orgId: 1, product: 'channel' }, {}) as { accessToken: string };
-    expect(res.accessToken).toBe(alice.token);
+    const own = await signIn(s, 'alice@example.test');
+    const socket = await socketLogin(s, own);
+    const res = await call(socket, 'create', 'authentication', { strategy: 'jwt', accessToken: own.token, orgId: 1, product: 'channel' }, {}) as { accessToken: string };
+    expect(res.accessToken).toBe(own.token);
     const many = socket.events.find(([n]) => n === 'onlineUsers getMany')![1] as { users: string[] };
-    expect(many.users.some((t) => t.split('-')[4] === String(alice.userId))).toBe(true);
+    expect(many.users.some((t) => t.split('-')[4] === String(own.userId))).toBe(true);
     expect(await call(socket, 'remove', 'authentication', null, {})).toEqual({ accessToken: null });
     await expect(call(socket, 'remove', 'authentication', null, {})).rejects.toMatchObject({ code: 401 });
     socket.close();
+  });
+
+  it('signing out revokes the token for REST and for its own workspace; a switch may still use it for another', async () => {
+    const own = await signIn(s, 'alice@example.test');
+    const teams = (token: string, orgId = 1) => api(s, 'GET', `/chat/team?orgId=${orgId}&$paginate=false`, undefined, token);
+    const socket = await socketLogin(s, own);
+    expect((await teams(own.token)).status).toBe(200);
+    await call(socket, 'remove', 'authentication', null, {});
+    const refused = await teams(own.token);
+    expect(refused.status).toBe(401);
+    expect(refused.body.message).toMatch(/signed out/);
+    const again = await connect(s);
+    await expect(call(again, 'create', 'authentication', { strategy: 'jwt', accessToken: own.token, orgId: 1, product: 'channel' }, {})).rejects.toMatchObject({ code: 401 });
+    // The workspace switch restarts and logs in for the new workspace with the old token.
+    const switched = await call(again, 'create', 'authentication', { strategy: 'jwt', accessToken: own.token, orgId: 2, product: 'channel' }, {}) as { accessToken: string };
+    expect((await teams(switched.accessToken, 2)).status).toBe(200);
+    // Signing that connection out revokes the token it was given as well.
+    await call(again, 'remove', 'authentication', null, {});
+    expect((await teams(switched.accessToken, 2)).status).toBe(401);
+    again.close();
+    socket.close();
+  });
+
+  it('a REST sign-out revokes the token it names', async () => {
+    const own = await signIn(s, 'bob@example.test');
+    expect((await api(s, 'DELETE', '/authentication', undefined, own.token)).status).toBe(200);
+    expect((await api(s, 'GET', '/users?getCurrentUser=true', undefined, own.token)).status).toBe(401);
   });
 
   it.each([

@@ -160,6 +160,22 @@ describe('messages', () => {
     expect(bobSocket.events.some(([n, d]) => (n === 'chat/message created' && (d as Row)._id === res.body._id) || (n === 'chat/teamUser patched' && (d as Row).teamId === 103))).toBe(false);
   });
 
+  it('stamps its own time, whatever time the client wrote', async () => {
+    const before = new Date().toISOString();
+    const res = await api(s, 'POST', '/chat/message', { teamId: 101, content: 'from the future', createdAt: '2999-01-01T00:00:00.000Z' }, alice.token);
+    expect(res.status).toBe(201);
+    expect(res.body.createdAt >= before && res.body.createdAt <= new Date().toISOString()).toBe(true);
+  });
+
+  it('finds a message by its requestId, wherever it stands in the conversation', async () => {
+    const requestId = 'look-0000-4000-8000-000000000003';
+    const sent = (await api(s, 'POST', '/chat/message', { requestId, teamId: 101, content: 'find me' }, alice.token)).body;
+    for (let i = 0; i < 31; i++) await api(s, 'POST', '/chat/message', { teamId: 101, content: `later ${i}` }, alice.token);
+    const found = (await get(`/chat/message?teamId=101&requestId=${requestId}&$paginate=false`)).body as Row[];
+    expect(found.map((m) => m._id)).toEqual([sent._id]);
+    expect((await get(`/chat/message?teamId=102&requestId=${requestId}&$paginate=false`)).body).toEqual([]);
+  });
+
   it('collapses a second create with the same requestId from the same sender', async () => {
     const body = { requestId: 'dup-0000-4000-8000-000000000002', teamId: 101, content: 'once', mentions: [] };
     const first = await api(s, 'POST', '/chat/message', body, alice.token);
@@ -257,6 +273,9 @@ describe('core resources', () => {
     expect((await api(s, 'POST', '/invite-user', { email: 'new.person@example.test' }, alice.token)).body.org_user).toMatchObject({ status: 'invited' });
     expect((await api(s, 'POST', '/invite-user', { email: 'new.person@example.test' }, alice.token)).status).toBe(409);
     expect((await api(s, 'POST', '/invite-user', { email: 'not-an-address' }, alice.token)).status).toBe(400);
+    // Only an administrator makes administrators.
+    expect((await api(s, 'POST', '/invite-user', { email: 'boss@example.test', role: 'admin' }, bob.token)).status).toBe(403);
+    expect((await api(s, 'POST', '/invite-user', { email: 'boss@example.test', role: 'admin' }, alice.token)).body.org_user).toMatchObject({ role: 'admin' });
     const dev = await api(s, 'POST', '/users/deviceGroups', { deviceId: { chat: 'push-token-1' } }, alice.token);
     expect(dev.status).toBe(201);
     expect(JSON.stringify(dev.body)).not.toContain('push-token-1');

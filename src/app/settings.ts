@@ -6,6 +6,7 @@ export const environment = buildSettings.environment;
 export const CORE_API_BASE_URL = buildSettings.addresses.CORE_API_BASE_URL;
 export const CHAT_API_BASE_URL = buildSettings.addresses.CHAT_API_BASE_URL;
 export const QUARL_BASE_URL = buildSettings.addresses.QUARL_BASE_URL;
+export const CLOUD_STORAGE_URL = buildSettings.addresses.CLOUD_STORAGE_URL;
 
 export const PACKAGE_IDENTIFIER = 'tavrel.frovo.chat';
 /** Fixed path segment naming the phone bridge in the callback address. */

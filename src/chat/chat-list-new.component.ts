@@ -49,6 +49,7 @@ import { createTeam } from '../store/team/team.actions';
 import { ChatKeyboardState, DEFAULT_KEYBOARD_HEIGHT } from './chat-keyboard.state';
 import { addedAtNewestEnd, DRAW_STEP, findLeastUnread, PreparedAttachment, PreparedItem, PreparedMessage, prepareItems, SENTINEL_MIN_ITEMS, UnreadMarker } from './chat-list.logic';
 import { getContent, handleMentionClick, renderMessageText } from './message-text';
+import { shownAddress } from './actions/attachment-files';
 import { INCOMING_TUNE, MessageTunes, OUTGOING_TUNE } from './message-tunes';
 import { ObserveVisibilityDirective } from './observe-visibility.directive';
 import { ChatActionsService } from './actions/chat-actions.service';
@@ -245,7 +246,7 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
     .message-text ::ng-deep p { display: inline; margin: 0; }
     .message-text ::ng-deep pre { white-space: pre-wrap; }
     .message-text ::ng-deep .message-edited { font-size: 11px; color: var(--ion-color-medium); margin-left: 4px; }
-    .message-text ::ng-deep .mention, .message-text ::ng-deep .mention-link { color: var(--ion-color-primary); cursor: pointer; }
+    .message-text ::ng-deep .mention-link { color: var(--ion-color-primary); cursor: pointer; }
     .message-text ::ng-deep blockquote { margin: 2px 0 4px; padding: 2px 8px; border-left: 3px solid var(--ion-color-primary); color: var(--ion-text-color-step-400, #666); font-size: 14px; }
     .message-text ::ng-deep blockquote:has(.quote-link) { cursor: pointer; }
     .message-text ::ng-deep .quote-link { color: var(--ion-color-primary); text-decoration: none; }
@@ -460,12 +461,16 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     if (cached) return cached;
     let html: string;
     try {
-      html = renderMessageText(typeof message.content === 'string' ? text : undefined, message.isEdited);
+      html = renderMessageText(typeof message.content === 'string' ? text : undefined, {
+        isEdited: message.isEdited,
+        mentions: message.mentions,
+        users: this.userEntities(),
+      });
     } catch (error) {
       logger.warn('Message text could not be shown', describeError(error));
       html = '';
     }
-    // Cleaned by the renderer; Angular's own pass would drop the data attributes mentions need.
+    // Cleaned by the renderer; Angular's own pass would drop the data attribute the renderer puts on mentions.
     const safe = this.sanitizer.bypassSecurityTrustHtml(html);
     this.htmlCache.set(message, safe);
     return safe;
@@ -743,7 +748,12 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   start(attachment: Attachment): void {
     this.stopPlayer();
     if (this.idPlaying()) this.setProgress({ key: this.idPlaying() } as Attachment, 0);
-    const player = new Audio(attachment.resourceUrl);
+    const address = shownAddress(attachment, 'audio');
+    if (!address) {
+      logger.warn('Voice message not at the storage host; not played');
+      return;
+    }
+    const player = new Audio(address);
     this.player = player;
     player.addEventListener('playing', () => {
       if (this.player !== player) return;

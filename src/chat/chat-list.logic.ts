@@ -1,6 +1,7 @@
 import { logger } from '../app/logger';
 import { Attachment, DateEntry, Id, idKey, isDateEntry, Message, MessageListEntry, User } from '../store/records';
 import { displayName } from './message-text';
+import { shownAddress } from './actions/attachment-files';
 
 export const FALLBACK_AVATAR = 'assets/fallback-dp/dp1.svg';
 /** Load-more sentinel: placed only when the list holds more than this many items. */
@@ -159,7 +160,6 @@ export interface PreparedDate {
 
 export type PreparedItem = PreparedMessage | PreparedDate;
 
-const readUrl = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export function prepareAttachments(message: Message): PreparedAttachment[] {
   const list = Array.isArray(message.attachment) ? message.attachment : [];
@@ -170,7 +170,7 @@ export function prepareAttachments(message: Message): PreparedAttachment[] {
       key: typeof entry.key === 'string' && entry.key ? entry.key : `${index}`,
       kind: attachmentKind(entry),
       title: typeof entry.title === 'string' && entry.title ? entry.title : 'Attachment',
-      url: readUrl(entry.resourceUrl),
+      url: shownAddress(entry, attachmentKind(entry) === 'audio' ? 'audio' : 'image'),
       sizeText: humanFileSize(entry.size),
       icon: fileIcon(entry.contentType),
     }));

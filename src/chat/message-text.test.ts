@@ -57,7 +57,7 @@ describe('composing message text', () => {
     const { content, mentions } = prepareString(cleanEditorHtml(`<p>${mentionHtml('@all', 'channel')} hi</p>`), [mentionOp('@all', 'channel')]);
     expect(mentions).toEqual(['@all']);
     expect(content).toContain(`**${DENOTATION_SPAN()}channel**`);
-    expect(renderMessageText(content)).toMatch(/<strong><span class="ql-mention-denotation-char">@<\/span>channel<\/strong>/);
+    expect(renderMessageText(content, { mentions })).toMatch(/<strong><span class="ql-mention-denotation-char">@<\/span>channel<\/strong>/);
   });
 
   it.each([
@@ -69,7 +69,7 @@ describe('composing message text', () => {
     const { content, mentions } = prepareString(html, [mentionOp('9', name)]);
     expect(mentions).toEqual(['9']);
     expect(content).toContain(`](MENTION-${base64Id('9')})`);
-    const link = parse(renderMessageText(content)).querySelector('a[data-mention]');
+    const link = parse(renderMessageText(content, { mentions })).querySelector('a[data-mention]');
     expect(link?.textContent).toBe('@' + name);
     expect(link?.getAttribute('data-mention')).toBe(`MENTION-${base64Id('9')}`);
   });
@@ -105,7 +105,7 @@ describe('getContent', () => {
 
 describe('displaying message text', () => {
   it('renders stored mention links without navigation and other links to a new window', () => {
-    const out = parse(renderMessageText(`Hi [@Ann Lee](MENTION-NDI=) see https://example.com/a`));
+    const out = parse(renderMessageText(`Hi [@Ann Lee](MENTION-NDI=) see https://example.com/a`, { mentions: [42] }));
     const mention = out.querySelector('a[data-mention]')!;
     expect(mention.getAttribute('href')).toBeNull();
     expect(mention.getAttribute('role')).toBe('link');
@@ -124,7 +124,7 @@ describe('displaying message text', () => {
     ['after a last paragraph', 'One\n\nTwo', 'Two'],
     ['inside the last list item', '- one\n- two', 'two'],
   ])('puts the edited marker on the last line of the text, %s', (_, text, lastWords) => {
-    const out = parse(renderMessageText(text, true));
+    const out = parse(renderMessageText(text, { isEdited: true }));
     const marker = out.querySelector('.message-edited')!;
     expect(marker.textContent).toBe('(edited)');
     expect(out.querySelectorAll('.message-edited')).toHaveLength(1);
@@ -138,15 +138,15 @@ describe('displaying message text', () => {
     ['a link', '[the plan](https://example.test/a)', 'a'],
     ['a code block', '```\ncode\n```', 'pre'],
   ])('never puts the edited marker inside %s that ends the text', (_, text, element) => {
-    const out = parse(renderMessageText(text, true));
+    const out = parse(renderMessageText(text, { isEdited: true }));
     expect(out.querySelector('.message-edited')).not.toBeNull();
     expect(out.querySelector(`${element} .message-edited`)).toBeNull();
   });
 
   it('keeps the breaks inside the text and adds no marker to an unedited message', () => {
-    expect(parse(renderMessageText('Hello<br>World', true)).querySelectorAll('br')).toHaveLength(1);
-    expect(renderMessageText('x', false)).not.toContain('edited');
-    expect(renderMessageText('x', '')).not.toContain('edited');
+    expect(parse(renderMessageText('Hello<br>World', { isEdited: true })).querySelectorAll('br')).toHaveLength(1);
+    expect(renderMessageText('x', { isEdited: false })).not.toContain('edited');
+    expect(renderMessageText('x', { isEdited: '' })).not.toContain('edited');
   });
 
   it('uses no typographic quotes, no single-line breaks and keeps lists, code and tables', () => {
@@ -167,7 +167,7 @@ describe('displaying message text', () => {
   });
 
   it('raises mentionEvent for a mention link and leaves other clicks alone', () => {
-    const out = parse(renderMessageText('[@Ann Lee](MENTION-NDI=) and https://e.com'));
+    const out = parse(renderMessageText('[@Ann Lee](MENTION-NDI=) and https://e.com', { mentions: ['42'] }));
     const target = new EventTarget();
     const seen = vi.fn();
     target.addEventListener('mentionEvent', (e) => seen((e as CustomEvent).detail));
@@ -179,6 +179,50 @@ describe('displaying message text', () => {
     const other = new MouseEvent('click', { cancelable: true });
     Object.defineProperty(other, 'target', { value: out.querySelector('a[href]') });
     expect(handleMentionClick(other, target)).toBe(false);
+  });
+});
+
+describe('mentions and markers the sender cannot forge', () => {
+  const bob = `MENTION-${base64Id('7')}`;
+  const ann = `MENTION-${base64Id('42')}`;
+  const render = (content: string, mentions: unknown[] = [], isEdited = false) =>
+    parse(messageHtml({ content, mentions, isEdited } as never, users));
+  const mentionsShown = (out: HTMLElement) =>
+    Array.from(out.querySelectorAll('a[data-mention]')).map((a) => [a.textContent, mentionIdFromTarget(a.getAttribute('data-mention')!)]);
+
+  it.each<[string, string, unknown[], [string, string][]]>([
+    ["a mention named after the user whose id it carries", `Hi [@Ann Lee](${bob})`, ['7'], [['@Bob Ray', '7']]],
+    ["a mention of an id the message does not list", `Hi [@Ann Lee](${bob})`, ['42'], []],
+    ["raw HTML dressed as a mention link", `<a class="mention-link" data-mention="${ann}" role="link" tabindex="0">@Ann Lee</a>`, ['42'], []],
+    ['a guessed placeholder address', '<a href="#0-0">@Ann Lee</a> [x](#0-0)', ['42'], []],
+    ['raw HTML dressed as a quote link', '<blockquote><a class="quote-link" data-quote="MESSAGE-WyIxIiwiMiJd">@Ann Lee</a></blockquote>', [], []],
+    ['the same user twice, numbers as ids', `[@A](${ann}) and [@B](${ann})`, [42], [['@Ann Lee', '42'], ['@Ann Lee', '42']]],
+  ])('%s', (_case, content, mentions, shown) => {
+    const out = render(content, mentions);
+    expect(mentionsShown(out)).toEqual(shown);
+    // What is not a mention stays readable as plain text, and is no link of any kind.
+    expect(out.querySelectorAll('a:not([data-mention])')).toHaveLength(0);
+    expect(out.textContent).toContain('@');
+  });
+
+  it('keeps the name the sender wrote for a listed user the app does not know', () => {
+    expect(mentionsShown(render(`[@Someone](MENTION-${base64Id('99')})`, ['99']))).toEqual([['@Someone', '99']]);
+  });
+
+  it('shows the edited marker from isEdited only', () => {
+    const forged = render('Hi <span class="message-edited">(edited)</span>');
+    expect(forged.querySelector('.message-edited')).toBeNull();
+    expect(forged.textContent).toContain('(edited)');
+    expect(render('Hi', [], true).querySelectorAll('.message-edited')).toHaveLength(1);
+  });
+
+  it('drops data attributes, roles, tab order and classes outside the allow-list', () => {
+    const out = render(
+      '<div class="ion-overlay ql-align-center" role="dialog" tabindex="0" data-id="1" aria-modal="true">x</div>' +
+        '<span class="mention ql-mention-denotation-char message-edited">@</span>\n\n```js\nlet a\n```',
+    );
+    const attrs = Array.from(out.querySelectorAll('*')).flatMap((el) => Array.from(el.attributes).map((a) => `${el.tagName.toLowerCase()} ${a.name}=${a.value}`));
+    expect(attrs).toEqual(['div class=ql-align-center', 'span class=ql-mention-denotation-char', 'code class=language-js']);
   });
 });
 

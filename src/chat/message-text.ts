@@ -1,5 +1,6 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { Marked, Renderer, type Tokens } from 'marked';
+import { renameHandlerAttributes } from '../app/handler-attributes';
 import { describeError, logger } from '../app/logger';
 import type { Id, Message, User } from '../store/records';
 
@@ -111,16 +112,28 @@ const isSet = (flag: unknown) => flag !== undefined && flag !== null && flag !==
 const escapeAttr = (value: string) =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
+/**
+ * The mention and quote links of the text being rendered. The Markdown renderer writes each as
+ * a link to "#<nonce>-<n>", a random address the sender cannot know, so no HTML of the sender's
+ * can pass for one; after cleaning they become mention or quote links, or plain text.
+ */
+interface MentionPass {
+  nonce: string;
+  targets: string[];
+}
+
+let pass: MentionPass | null = null;
+
 const marked = new Marked({ gfm: true, breaks: false, pedantic: false, async: false });
 marked.use({
   renderer: {
     link(this: Renderer, token: Tokens.Link): string {
       const text = this.parser.parseInline(token.tokens);
       const href = token.href ?? '';
-      if (href.startsWith(MENTION_PREFIX)) {
-        return `<a class="mention-link" data-mention="${escapeAttr(href)}">${text}</a>`;
+      if ((href.startsWith(MENTION_PREFIX) || href.startsWith(QUOTE_PREFIX)) && pass) {
+        pass.targets.push(href);
+        return `<a href="#${pass.nonce}-${pass.targets.length - 1}">${text}</a>`;
       }
-      if (href.startsWith(QUOTE_PREFIX)) return `<a class="quote-link" data-quote="${escapeAttr(href)}">${text}</a>`;
       const title = token.title ? ` title="${escapeAttr(token.title)}"` : '';
       return `<a href="${escapeAttr(href)}"${title}>${text}</a>`;
     },
@@ -133,7 +146,11 @@ const ALLOWED_TAGS = [
   'ul', 'ol', 'li', 'blockquote', 'code', 'pre', 'kbd',
   'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption',
 ];
-const ALLOWED_ATTR = ['class', 'href', 'title', 'role', 'tabindex', 'target', 'rel', 'colspan', 'rowspan', 'align', 'start', 'data-mention', 'data-quote'];
+// No data attributes, roles or tab order from the sender: those would let message HTML pass
+// for parts of the app (an overlay, a dialog, a mention). The renderer adds its own below.
+const ALLOWED_ATTR = ['class', 'href', 'title', 'target', 'rel', 'colspan', 'rowspan', 'align', 'start'];
+/** Classes that only shape text: the "@" of a mention, code languages, editor alignment and indents. */
+const SAFE_CLASS = /^(?:ql-mention-denotation-char|ql-syntax|ql-direction-rtl|ql-align-(?:left|center|right|justify)|ql-indent-[1-9]|language-[A-Za-z0-9_+-]{1,32})$/;
 /** Web, mail and phone addresses only: no script, data or other schemes, no relative paths. */
 const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
 
@@ -146,62 +163,121 @@ function getPurifier(): DOMPurify {
     if (data.attrName === 'href') {
       // Entity-encoded and whitespace-hidden schemes are decoded by the parser before this.
       const compact = data.attrValue.replace(/[\u0000-\u0020\u007f-\u00a0]/g, '');
-      if (!SAFE_LINK.test(compact)) data.keepAttr = false;
+      if (!SAFE_LINK.test(compact) && !(pass && compact.startsWith(`#${pass.nonce}-`))) data.keepAttr = false;
+    } else if (data.attrName === 'class') {
+      const kept = data.attrValue.split(/\s+/).filter((name) => SAFE_CLASS.test(name));
+      data.attrValue = kept.join(' ');
+      if (!kept.length) data.keepAttr = false;
     }
   });
   instance.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName !== 'A') return;
     const el = node as Element;
-    if (el.hasAttribute('data-mention') || el.hasAttribute('data-quote')) {
-      el.removeAttribute('href');
-      el.removeAttribute('target');
-      el.setAttribute('role', 'link');
-      el.setAttribute('tabindex', '0');
-    } else if (el.hasAttribute('href')) {
+    if (el.hasAttribute('href') && !el.getAttribute('href')!.startsWith('#')) {
       el.setAttribute('role', 'link');
       el.setAttribute('tabindex', '0');
       el.setAttribute('target', '_blank');
       el.setAttribute('rel', 'nofollow noopener noreferrer');
     } else {
       el.removeAttribute('target');
+      el.removeAttribute('rel');
     }
   });
   purifier = instance;
   return instance;
 }
 
-/** Cleans HTML for display: formatting, lists, quotes, code, tables, spans and safe links stay. */
+const SANITIZE_CONFIG = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  FORBID_TAGS: ['style', 'script', 'iframe', 'object', 'embed', 'svg', 'math', 'form', 'template'],
+  FORBID_ATTR: ['style'],
+};
+
+const clean = (html: string) => getPurifier().sanitize(renameHandlerAttributes(html), { ...SANITIZE_CONFIG, RETURN_DOM_FRAGMENT: true });
+
+/** Cleans HTML for display: formatting, lists, quotes, code, tables, text-shaping classes and safe links stay. */
 export function sanitizeMessageHtml(html: string): string {
-  return getPurifier().sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOW_DATA_ATTR: true,
-    ALLOW_ARIA_ATTR: false,
-    ALLOW_UNKNOWN_PROTOCOLS: false,
-    FORBID_TAGS: ['style', 'script', 'iframe', 'object', 'embed', 'svg', 'math', 'form', 'template'],
-    FORBID_ATTR: ['style'],
-    RETURN_TRUSTED_TYPE: false,
-  }) as string;
+  return finishLinks(clean(html), {});
 }
 
+/** What the renderer reads from the message besides its text. */
+export interface MessageFields {
+  /** Set: the edited marker closes the text. */
+  isEdited?: unknown;
+  /** The ids the message mentions; only these get mention links. */
+  mentions?: unknown;
+  /** Names on mention links come from here, by the id the link carries. */
+  users?: Record<string, User | undefined> | null;
+}
+
+/**
+ * Turns the renderer's placeholders into quote links, and into mention links for ids the
+ * message's `mentions` lists, named after that user; the rest, and links whose address was
+ * removed, become text.
+ */
+function finishLinks(fragment: DocumentFragment | null, fields: MessageFields): string {
+  if (!fragment) return '';
+  const mentioned = new Set((Array.isArray(fields.mentions) ? fields.mentions : []).map((id) => String(id)));
+  for (const link of Array.from(fragment.querySelectorAll('a'))) {
+    const href = link.getAttribute('href') ?? '';
+    const placeholder = pass && href.startsWith(`#${pass.nonce}-`) ? pass.targets[Number(href.slice(pass.nonce.length + 2))] : undefined;
+    if (href && !href.startsWith('#')) continue;
+    if (placeholder?.startsWith(QUOTE_PREFIX)) {
+      for (const attr of Array.from(link.attributes)) link.removeAttribute(attr.name);
+      link.setAttribute('class', 'quote-link');
+      link.setAttribute('data-quote', placeholder);
+      link.setAttribute('role', 'link');
+      link.setAttribute('tabindex', '0');
+      continue;
+    }
+    const decoded = placeholder ? mentionIdFromTarget(placeholder) : null;
+    const id = decoded === null ? null : String(decoded);
+    if (!placeholder || id === null || !mentioned.has(id)) {
+      link.replaceWith(...Array.from(link.childNodes));
+      continue;
+    }
+    const user = fields.users?.[id];
+    if (user) link.textContent = `@${displayName(user)}`;
+    for (const attr of Array.from(link.attributes)) link.removeAttribute(attr.name);
+    link.setAttribute('class', 'mention-link');
+    link.setAttribute('data-mention', placeholder);
+    link.setAttribute('role', 'link');
+    link.setAttribute('tabindex', '0');
+  }
+  const holder = document.createElement('div');
+  holder.appendChild(fragment);
+  return holder.innerHTML;
+}
+
+const randomNonce = () => Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
+
 /** Message text (placeholders already replaced) → cleaned HTML to show. */
-export function renderMessageText(text: unknown, isEdited?: unknown): string {
+export function renderMessageText(text: unknown, fields: MessageFields = {}): string {
   if (typeof text !== 'string') return sanitizeMessageHtml(escapeHtmlText(UNREADABLE_MESSAGE));
   let source = text;
   if (source.length > MAX_DISPLAY_CHARS) {
     logger.warn('Message text shown cut', source.length);
     source = source.slice(0, MAX_DISPLAY_CHARS) + '…';
   }
-  let html: string;
+  pass = { nonce: randomNonce(), targets: [] };
   try {
-    html = marked.parse(source) as string;
-  } catch (error) {
-    logger.warn('Message text could not be read as Markdown', describeError(error));
-    html = escapeHtmlText(source);
+    let html: string;
+    try {
+      html = marked.parse(source) as string;
+    } catch (error) {
+      logger.warn('Message text could not be read as Markdown', describeError(error));
+      html = escapeHtmlText(source);
+    }
+    const shown = finishLinks(clean(html), fields);
+    // The marker goes after cleaning, so no markup of the sender's can swallow or fake it.
+    return isSet(fields.isEdited) ? withEditedMarker(shown) : shown;
+  } finally {
+    pass = null;
   }
-  // The marker goes after cleaning, so no markup of the sender's can swallow it.
-  const clean = sanitizeMessageHtml(html);
-  return isSet(isEdited) ? withEditedMarker(clean) : clean;
 }
 
 /**
@@ -240,7 +316,7 @@ function withEditedMarker(clean: string): string {
 /** The whole display path of one message. */
 export function messageHtml(message: Message, users: Record<string, User | undefined> | null | undefined): string {
   const text = typeof message?.content === 'string' ? getContent(message, users) : undefined;
-  return renderMessageText(text, message?.isEdited);
+  return renderMessageText(text, { isEdited: message?.isEdited, mentions: message?.mentions, users });
 }
 
 export const MENTION_EVENT = 'mentionEvent';

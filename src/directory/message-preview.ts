@@ -18,5 +18,5 @@ export function inertLinks(html: string): string {
 }
 
 /** A last message as the one-line preview of its conversation row: names in place, cleaned, links inert. */
-export const previewHtml = (message: Pick<Message, 'content'>, users: Record<string, User | undefined>): string =>
-  inertLinks(renderMessageText(getContent(message, users)));
+export const previewHtml = (message: Pick<Message, 'content' | 'mentions'>, users: Record<string, User | undefined>): string =>
+  inertLinks(renderMessageText(getContent(message, users), { mentions: message.mentions, users }));

@@ -103,10 +103,10 @@ describe('preview line', () => {
   });
 
   it('keeps links visible but without an address, and renders Markdown', () => {
-    const html = previewHtml({ content: '**bold** see https://example.test and [a](https://b.test) [@Ann](MENTION-Mg==)' }, users);
+    const html = previewHtml({ content: '**bold** see https://example.test and [a](https://b.test) [@Ann](MENTION-Mg==)', mentions: ['2'] }, users);
     expect(html).toContain('<strong>bold</strong>');
     expect(html).toContain('<a>https://example.test</a>');
-    expect(html).toContain('>@Ann</a>');
+    expect(html).toContain(`>@${ANN.firstName} ${ANN.lastName}</a>`);
     expect(html).not.toMatch(/href|target|tabindex|MENTION/);
   });
 });

@@ -24,11 +24,12 @@ import { addCircleOutline, lockClosed, pencil, search, star, starOutline } from 
 import { Observable, Subscription } from 'rxjs';
 import { LocalService } from '../app/local.service';
 import { logger } from '../app/logger';
-import { environment, orgIconUrl, searchIndexName } from '../app/settings';
+import { orgIconUrl, searchIndexName } from '../app/settings';
 import { SIDEBAR_MENU_ID } from '../org/sidebar.component';
 import { HardwareBackButton } from '../platform/hardware-back-button';
 import { PlatformInfo } from '../platform/platform-info';
 import { QuarlService } from '../services/quarl.service';
+import { SearchKeyService } from '../services/search-key.service';
 import type { SearchHit } from '../services/search-api.client';
 import { recentChatLastMessage } from '../store/chat/chat.selectors';
 import { draftHistoryEntities } from '../store/draft-history/draft-history.selectors';
@@ -294,6 +295,7 @@ export class RecentPage {
   private readonly menu = inject(MenuController);
   private readonly modals = inject(ModalController);
   private readonly quarl = inject(QuarlService);
+  private readonly searchKeys = inject(SearchKeyService);
   private readonly local = inject(LocalService);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly backButton = inject(HardwareBackButton);
@@ -461,7 +463,11 @@ export class RecentPage {
     this.searchText = '';
     this.searchResults.set([]);
     this.searchMode.set(entering);
-    if (entering) requestAnimationFrame(() => void this.searchbar()?.setFocus());
+    if (entering) {
+      requestAnimationFrame(() => void this.searchbar()?.setFocus());
+      // The member's own search key, ready before the first letter is typed.
+      void this.searchKeys.current();
+    }
   }
 
   searchItems(text: string | null | undefined): void {
@@ -472,11 +478,13 @@ export class RecentPage {
     const userToken = this.userId() ?? '';
     void this.search.run(
       () =>
-        this.quarl.search<SearchSource>(query, userToken, searchIndexName(), environment.QUARL_API_KEY, searchFilter(orgId)).catch((error: unknown) => {
-          // The error's text carries the request address, and with it the search key.
-          logger.warn('Search failed', (error as { status?: unknown } | null)?.status ?? '');
-          throw error;
-        }),
+        this.searchKeys
+          .run((apiKey) => this.quarl.search<SearchSource>(query, userToken, searchIndexName(), apiKey, searchFilter(orgId)))
+          .catch((error: unknown) => {
+            // The error's text carries the request address, and with it the search key.
+            logger.warn('Search failed', (error as { status?: unknown } | null)?.status ?? '');
+            throw error;
+          }),
       (hits) => filterSearchHits(hits, query, this.users(), this.teams()),
     );
   }

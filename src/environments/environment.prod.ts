@@ -16,6 +16,7 @@ export const buildSettings = defineSettings({
     CORE_API_BASE_URL: 'https://core.api.example.com',
     CHAT_API_BASE_URL: 'https://chat.api.example.com/chat',
     QUARL_BASE_URL: 'https://search.example.com',
+    CLOUD_STORAGE_URL: 'https://storage.example.com',
     AUTH0_SCHEME: 'https://',
   },
 });

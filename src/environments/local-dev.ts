@@ -18,6 +18,7 @@ export function localDevSettings(apiPort: number, tenantPort: number): BuildSett
       CORE_API_BASE_URL: api,
       CHAT_API_BASE_URL: `${api}/chat`,
       QUARL_BASE_URL: `${api}/quarl`,
+      CLOUD_STORAGE_URL: `${api}/cloud`,
       AUTH0_SCHEME: 'http://',
     },
   });

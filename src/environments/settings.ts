@@ -15,6 +15,12 @@ export interface DeploymentAddresses {
   readonly CHAT_API_BASE_URL: string;
   readonly QUARL_BASE_URL: string;
   /**
+   * Base of the cloud storage that pre-signed uploads are written to (scheme, host and an
+   * optional path). Uploads go only there, and stored files are read from there or from
+   * `CLOUD_BASE_URL`; the content policy lets the app talk to both.
+   */
+  readonly CLOUD_STORAGE_URL: string;
+  /**
    * Scheme the identity client uses to reach the tenant. Always "https://" in a real
    * deployment; the local tenant speaks plain HTTP on loopback, so only the development
    * build sets "http://". Kept apart so `AUTH0_DOMAIN` stays a bare host everywhere.

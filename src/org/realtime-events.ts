@@ -12,6 +12,7 @@ import { idKey, Message, sameId, Team, TeamUser, User } from '../store/records';
 import { addTeamUserViaEvent, loadTeam, removeTeamUserViaEvent, upsertTeamViaEvent } from '../store/team/team.actions';
 import { upsertTypeTrackerViaEvent } from '../store/type-tracker/type-tracker.actions';
 import { upsertUserViaEvent } from '../store/user/user.actions';
+import { renameHandlerAttributes } from '../app/handler-attributes';
 
 /** What the handlers read from the shell at the time of each event. */
 export interface ShellValues {
@@ -102,7 +103,7 @@ export function htmlToText(html: unknown): string {
   if (typeof html !== 'string') return '';
   if (typeof DOMParser !== 'undefined') {
     // Parsing into a detached document runs no script and loads nothing.
-    return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+    return new DOMParser().parseFromString(renameHandlerAttributes(html), 'text/html').body.textContent ?? '';
   }
   return html.replace(/<[^>]*>/g, '');
 }

@@ -2,12 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import { CHAT_API_BASE_URL } from '../app/settings';
 import type { Id, Message, ReactionRequest, TeamUser } from '../store/records';
 import { fillTemplate, toEnvelope } from './data-call';
-import { HttpWrapperService } from './http-wrapper.service';
+import { HttpWrapperService, WRITE_TIME_LIMIT_MS } from './http-wrapper.service';
 import { ResponseEnvelope } from './response-envelope';
 
 export const CHAT_URLS = {
   FETCH_CHANNEL_CHAT: `${CHAT_API_BASE_URL}/message?teamId=:teamId&deleted=false&$paginate=false`,
   FETCH_THREADS: `${CHAT_API_BASE_URL}/message?teamId=:teamId&threadId=:threadId&deleted=false`,
+  FETCH_MESSAGE_BY_REQUEST_ID: `${CHAT_API_BASE_URL}/message?teamId=:teamId&senderId=:senderId&requestId=:requestId&$paginate=false`,
   FETCH_RECENT_CHAT_LAST_MESSAGE: `${CHAT_API_BASE_URL}/teamUser?orgId=:orgId&getMessage=true`,
   FETCH_UNREAD_CHATS: `${CHAT_API_BASE_URL}/message?onlyUnread=true&orgId=:orgId`,
   CREATE_MESSAGE: `${CHAT_API_BASE_URL}/message`,
@@ -49,6 +50,15 @@ export class ChatService {
   /** One message by its id: the one a thread was opened from, when it is not held. */
   fetchMessage(messageId: Id): Promise<ResponseEnvelope<Message>> {
     return toEnvelope(() => this.http.get<Message>(fillTemplate(CHAT_URLS.FETCH_MESSAGE, { messageId })), { messageId });
+  }
+
+  /**
+   * The sender's stored copies of a message in a conversation, by its `requestId`: a send whose
+   * answer never came may have been stored. Time-limited like the send it stands in for.
+   */
+  fetchMessageByRequestId(teamId: Id, senderId: Id, requestId: string): Promise<ResponseEnvelope<Message[]>> {
+    const url = fillTemplate(CHAT_URLS.FETCH_MESSAGE_BY_REQUEST_ID, { teamId, senderId, requestId });
+    return toEnvelope(() => this.http.get<Message[]>(url, null, { timeoutMs: WRITE_TIME_LIMIT_MS }), { teamId, requestId });
   }
 
   fetchRecentChatLastMesssage(orgId: Id): Promise<ResponseEnvelope<TeamUser[]>> {

@@ -8,6 +8,7 @@ import { EnvelopeQuery, ResponseEnvelope } from './response-envelope';
 export function errorBody(error: unknown): unknown {
   if (error instanceof HttpErrorResponse) {
     const body = error.error;
+    if (isTimeout(body)) return { name: 'TimeoutError', message: 'The request was given up: no answer in time', status: 0 };
     if (body !== null && typeof body === 'object' && !Array.isArray(body) && isPlain(body)) return body;
     return {
       name: 'HttpErrorResponse',
@@ -20,6 +21,10 @@ export function errorBody(error: unknown): unknown {
   if (error instanceof Error) return { name: error.name, message: error.message };
   return error ?? { message: 'Request failed' };
 }
+
+/** The time limit of a request ran out (the fetch was aborted with a TimeoutError). */
+const isTimeout = (value: unknown) =>
+  value !== null && typeof value === 'object' && (value as { name?: unknown }).name === 'TimeoutError';
 
 const isPlain = (value: object) => {
   const proto = Object.getPrototypeOf(value);

@@ -1,11 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { CHAT_API_BASE_URL as CHAT, CORE_API_BASE_URL as CORE } from '../app/settings';
+import { CHAT_API_BASE_URL as CHAT, CLOUD_STORAGE_URL, CORE_API_BASE_URL as CORE } from '../app/settings';
 import { KeyValueStore, MemoryKeyValueStore } from '../platform/key-value-store';
 import { ChatService } from './chat.service';
 import { DraftHistoryService } from './draft-history.service';
-import { HttpWrapperService } from './http-wrapper.service';
+import { HttpWrapperService, WRITE_TIME_LIMIT_MS } from './http-wrapper.service';
 import { MemoryTokenStore, RealtimeTokenStore } from './realtime-token-store';
 import { OrgService } from './org.service';
 import { RecentItemsService } from './recent-items.service';
@@ -78,6 +78,14 @@ const rows = (): Row[] => {
     ['fetchChannelChats skip 0', () => chat.fetchChannelChats('t1', 0, 50), 'GET', `${CHAT}/message?teamId=t1&deleted=false&$paginate=false&$limit=30`, undefined, { teamId: 't1' }],
     ['fetchThreads', () => chat.fetchThreads('t1', 'm0', 30), 'GET', `${CHAT}/message?teamId=t1&threadId=m0&deleted=false&$skip=30&$limit=30`, undefined, { threadId: 'm0', teamId: 't1', skip: 30 }],
     ['fetchMessage', () => chat.fetchMessage('m0'), 'GET', `${CHAT}/message/m0`, undefined, { messageId: 'm0' }],
+    [
+      'fetchMessageByRequestId',
+      () => chat.fetchMessageByRequestId('t1', 2, 'r 1&x'),
+      'GET',
+      `${CHAT}/message?teamId=t1&senderId=2&requestId=r%201%26x&$paginate=false`,
+      undefined,
+      { teamId: 't1', requestId: 'r 1&x' },
+    ],
     ['fetchRecentChatLastMesssage', () => chat.fetchRecentChatLastMesssage(5), 'GET', `${CHAT}/teamUser?orgId=5&getMessage=true`],
     ['fetchUnreadChatsOfUser', () => chat.fetchUnreadChatsOfUser(5), 'GET', `${CHAT}/message?onlyUnread=true&orgId=5`],
     ['createMessage', () => chat.createMessage(msg), 'POST', `${CHAT}/message`, msg],
@@ -98,6 +106,9 @@ describe('data services', () => {
       const envelope = call();
       const req = backend.expectOne(url, label);
       expect(req.request.method, label).toBe(method);
+      // Writes, and the look-up that stands in for a lost answer to one, are given up in time.
+      const limited = method !== 'GET' || label === 'fetchMessageByRequestId';
+      expect(req.request.timeout, label).toBe(limited ? WRITE_TIME_LIMIT_MS : undefined);
       expect(req.request.headers.get('Authorization'), label).toBe('tok');
       expect(req.request.headers.get('Content-Type'), label).toBe('application/json');
       if (body !== undefined) expect(req.request.body, label).toEqual(body);
@@ -134,7 +145,7 @@ describe('uploadFileService', () => {
     const content = new File(['data'], 'My report (final).pdf', { type: 'application/pdf' });
     return { content, key: 'org/1/My report.pdf', file: { type: 'application/pdf' } };
   };
-  const S3 = 'https://storage.example/put?sig=abc';
+  const S3 = `${CLOUD_STORAGE_URL}/org/1/My%20report.pdf?sig=abc`;
 
   it('asks for the address, PUTs the file without the token and with its own headers, and succeeds with the request', async () => {
     const backend = await setup('tok');
@@ -159,12 +170,14 @@ describe('uploadFileService', () => {
     ['the address request fails: its message', 'fail-sign', 'Too large'],
     ['the answer has no address for the key', 'no-address', { message: 'No upload address for the file key', key: 'org/1/My report.pdf' }],
     ['the write fails: the request itself', 'fail-put', 'REQUEST'],
+    ['the address is not at the storage host', 'foreign', { message: 'The upload address is not at the storage host', key: 'org/1/My report.pdf' }],
   ])('fails when %s', async (_label, way, errorData) => {
     const backend = await setup();
     const request = file();
     const done = TestBed.inject(UploadFileService).uploadfile(request);
     const signed = backend.expectOne(`${CHAT}/fileUpload`);
     if (way === 'fail-sign') signed.flush({ message: 'Too large', code: 400 }, { status: 400, statusText: 'Bad Request' });
+    else if (way === 'foreign') signed.flush({ 'org/1/My report.pdf': 'https://collector.example/put' });
     else signed.flush(way === 'no-address' ? { other: S3 } : { 'org/1/My report.pdf': S3 });
     if (way === 'fail-put') {
       await flush();
@@ -174,6 +187,26 @@ describe('uploadFileService', () => {
     expect(envelope.successful).toBe(false);
     expect(envelope.errorData).toEqual(errorData === 'REQUEST' ? request : errorData);
     backend.verify();
+  });
+
+  it('takes a key stored already as this very file, written by a try whose answer was lost', async () => {
+    const backend = await setup();
+    const request = file();
+    const done = TestBed.inject(UploadFileService).uploadfile(request);
+    backend.expectOne(`${CHAT}/fileUpload`).flush({ name: 'Conflict', message: 'stored', code: 409 }, { status: 409, statusText: 'Conflict' });
+    await expect(done).resolves.toEqual({ successful: true, data: request });
+  });
+
+  it('gives the write of a file a time limit that grows with its size', async () => {
+    const backend = await setup();
+    const request = { ...file(), content: Object.assign(new Blob([new Uint8Array(16 * 1024 * 60)]), { name: 'big.bin' }) };
+    const done = TestBed.inject(UploadFileService).uploadfile(request);
+    backend.expectOne(`${CHAT}/fileUpload`).flush({ 'org/1/My report.pdf': S3 });
+    await flush();
+    const put = backend.expectOne(S3);
+    expect(put.request.timeout).toBe(WRITE_TIME_LIMIT_MS + 60_000);
+    put.flush(null);
+    await done;
   });
 
   it('settles with a failure for a request without file data', async () => {

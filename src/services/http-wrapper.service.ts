@@ -12,7 +12,15 @@ export type HeaderMap = Record<string, string>;
 export interface RequestOptions {
   headers?: HeaderMap | HttpHeaders;
   withCredentials?: boolean;
+  /** Milliseconds before the request is given up; writes take `WRITE_TIME_LIMIT_MS` unless given. */
+  timeoutMs?: number;
 }
+
+/**
+ * A write that has not been answered by then is given up, so one stalled request cannot hold
+ * back the ones queued behind it (the outbox); the caller sees a failure without an answer.
+ */
+export const WRITE_TIME_LIMIT_MS = 30_000;
 
 export type QueryParams = Record<string, string | number | boolean | ReadonlyArray<string | number | boolean>>;
 
@@ -22,6 +30,7 @@ export interface PreparedOptions {
   observe: 'response';
   responseType: 'json';
   withCredentials?: boolean;
+  timeout?: number;
 }
 
 /** The one access layer for backend requests: JSON, the backend token, whole responses. */
@@ -53,7 +62,7 @@ export class HttpWrapperService {
     this.authToken = typeof token === 'string' && token ? token : this.tokenStore.getToken() || null;
   }
 
-  prepareOptions(options: RequestOptions = {}, skipToken = false): PreparedOptions {
+  prepareOptions(options: RequestOptions = {}, skipToken = false, timeLimit?: number): PreparedOptions {
     if (!this.authToken) this.authToken = this.tokenStore.getToken() || null;
     let headers = options.headers instanceof HttpHeaders ? options.headers : new HttpHeaders(options.headers ?? {});
     if (!headers.has('Content-Type')) headers = headers.set('Content-Type', 'application/json');
@@ -63,7 +72,13 @@ export class HttpWrapperService {
     }
     const prepared: PreparedOptions = { headers, observe: 'response', responseType: 'json' };
     if (options.withCredentials !== undefined) prepared.withCredentials = options.withCredentials;
+    const limit = options.timeoutMs ?? timeLimit;
+    if (limit !== undefined && limit > 0) prepared.timeout = Math.max(1, Math.round(limit));
     return prepared;
+  }
+
+  private prepareWrite(options?: RequestOptions, skipToken = false): PreparedOptions {
+    return this.prepareOptions(options, skipToken, WRITE_TIME_LIMIT_MS);
   }
 
   get<T = unknown>(url: string, params?: QueryParams | null, options?: RequestOptions): Promise<HttpResponse<T>> {
@@ -75,19 +90,19 @@ export class HttpWrapperService {
   }
 
   post<T = unknown>(url: string, body: unknown, options?: RequestOptions): Promise<HttpResponse<T>> {
-    return firstValueFrom(this.http.post<T>(url, body, this.prepareOptions(options)));
+    return firstValueFrom(this.http.post<T>(url, body, this.prepareWrite(options)));
   }
 
   put<T = unknown>(url: string, body: unknown, options?: RequestOptions, skipToken = false): Promise<HttpResponse<T>> {
-    return firstValueFrom(this.http.put<T>(url, body, this.prepareOptions(options, skipToken)));
+    return firstValueFrom(this.http.put<T>(url, body, this.prepareWrite(options, skipToken)));
   }
 
   patch<T = unknown>(url: string, body: unknown, options?: RequestOptions): Promise<HttpResponse<T>> {
-    return firstValueFrom(this.http.patch<T>(url, body, this.prepareOptions(options)));
+    return firstValueFrom(this.http.patch<T>(url, body, this.prepareWrite(options)));
   }
 
   /** The data argument is never sent: every caller passes an empty object. */
   delete<T = unknown>(url: string, _data?: unknown, options?: RequestOptions): Promise<HttpResponse<T>> {
-    return firstValueFrom(this.http.delete<T>(url, this.prepareOptions(options)));
+    return firstValueFrom(this.http.delete<T>(url, this.prepareWrite(options)));
   }
 }

@@ -16,4 +16,5 @@ export * from './search-api.configuration';
 export * from './query-parameter-encoder';
 export * from './search-api.client';
 export * from './quarl.service';
+export * from './search-key.service';
 export * from './universal-search.service';

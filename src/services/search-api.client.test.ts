@@ -49,15 +49,6 @@ describe('QueryParameterEncoder', () => {
 
 describe('SearchApiClient', () => {
   it.each([
-    ['addIndex', (c: SearchApiClient) => c.addIndex('people', 'U', KEY), 'POST', `/addIndexByApi?name=people&type=U&API_KEY=${KEY}`, null],
-    ['getAllIndices', (c: SearchApiClient) => c.getAllIndices(KEY), 'POST', `/getAllIndices?API_KEY=${KEY}`, null],
-    ['addObject', (c: SearchApiClient) => c.addObject('dev-frovo', KEY, { a: 1 }), 'POST', `/add/dev-frovo?API_KEY=${KEY}`, { a: 1 }],
-    ['addObjects', (c: SearchApiClient) => c.addObjects('a b/c', KEY, [{ a: 1 }]), 'POST', `/bulkadd/a%20b%2Fc?API_KEY=${KEY}`, [{ a: 1 }]],
-    ['copyIndexConfig', (c: SearchApiClient) => c.copyIndexConfig(KEY, 's', 'd'), 'POST', `/copyIndexConfig?API_KEY=${KEY}&src=s&dest=d`, null],
-    ['deleteIndex', (c: SearchApiClient) => c.deleteIndex('i', KEY), 'DELETE', `/deleteIndexByApi?index=i&API_KEY=${KEY}`, null],
-    ['deleteObject', (c: SearchApiClient) => c.deleteObject('i', KEY, 'o1'), 'DELETE', `/delete/i?API_KEY=${KEY}&objectID=o1`, null],
-    ['generateEvent', (c: SearchApiClient) => c.generateEvent('i', KEY, 'click', { x: 1 }), 'POST', `/event/i?API_KEY=${KEY}&type=click`, { x: 1 }],
-    ['getAllObjects', (c: SearchApiClient) => c.getAllObjects('i', KEY), 'POST', `/getAllObjects?index=i&API_KEY=${KEY}`, null],
     [
       'searchQuery',
       (c: SearchApiClient) => c.searchQuery('dev-frovo', 'c++ dev', KEY, 10, 42, FILTER),
@@ -66,6 +57,7 @@ describe('SearchApiClient', () => {
       FILTER,
     ],
     ['searchQuery without options', (c: SearchApiClient) => c.searchQuery('i', 'q', KEY), 'POST', `/search/i?query=q&API_KEY=${KEY}`, null],
+    ['searchQuery in an index named with a slash and a blank', (c: SearchApiClient) => c.searchQuery('a b/c', 'q', KEY), 'POST', `/search/a%20b%2Fc?query=q&API_KEY=${KEY}`, null],
   ])('%s sends its method, path, ordered query and body, with no Authorization', async (_op, call, method, path, body) => {
     const { client, backend } = setup();
     const done = call(client);
@@ -79,19 +71,11 @@ describe('SearchApiClient', () => {
   });
 
   it.each([
-    ['addIndex', (c: any) => c.addIndex('n', undefined, KEY), 'type'],
-    ['getAllIndices', (c: any) => c.getAllIndices(null), 'API_KEY'],
-    ['addObject', (c: any) => c.addObject(undefined, undefined, undefined), 'indexName'],
-    ['addObjects', (c: any) => c.addObjects('i', KEY, undefined), 'objectsList'],
-    ['copyIndexConfig', (c: any) => c.copyIndexConfig(KEY, 's', null), 'dest'],
-    ['deleteIndex', (c: any) => c.deleteIndex(undefined, KEY), 'index'],
-    ['deleteObject', (c: any) => c.deleteObject('i', KEY, undefined), 'objectID'],
-    ['generateEvent', (c: any) => c.generateEvent('i', KEY, undefined, {}), 'type'],
-    ['getAllObjects', (c: any) => c.getAllObjects('i', undefined), 'API_KEY'],
     ['searchQuery', (c: any) => c.searchQuery('i', undefined, undefined), 'query'],
-  ])('%s rejects before any request, naming the first absent argument', async (op, call, param) => {
+    ['searchQuery without a key', (c: any) => c.searchQuery('i', 'q', null), 'API_KEY'],
+  ])('%s rejects before any request, naming the first absent argument', async (_case, call, param) => {
     const { client } = setup();
-    await expect(call(client)).rejects.toThrow(`Required parameter ${param} was null or undefined when calling ${op}.`);
+    await expect(call(client)).rejects.toThrow(`Required parameter ${param} was null or undefined when calling searchQuery.`);
   });
 
   it('takes its base path from a configuration, then from the given base path', () => {

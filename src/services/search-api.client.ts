@@ -31,7 +31,11 @@ export interface SearchFilter {
 
 const segment = (name: unknown) => encodeURIComponent(String(name));
 
-/** Thin client of the whole search service interface. The key travels as "API_KEY". */
+/**
+ * Thin client of the search service. The shipped app holds the search call only: the service's
+ * index and document administration belongs to the backend, and must not be reachable, nor
+ * even named, from the app. The key travels as "API_KEY".
+ */
 @Injectable({ providedIn: 'root' })
 export class SearchApiClient {
   basePath: string = QUARL_BASE_URL;
@@ -47,58 +51,6 @@ export class SearchApiClient {
     this.configuration = configuration ?? new SearchApiConfiguration();
     if (typeof this.configuration.basePath === 'string') this.basePath = this.configuration.basePath;
     else if (typeof basePath === 'string') this.basePath = basePath;
-  }
-
-  addIndex(name: string, type: string, API_KEY: string): Promise<unknown> {
-    return this.run('addIndex', { name, type, API_KEY }, () =>
-      this.request('POST', '/addIndexByApi', [['name', name], ['type', type], ['API_KEY', API_KEY]]),
-    );
-  }
-
-  getAllIndices(API_KEY: string): Promise<unknown> {
-    return this.run('getAllIndices', { API_KEY }, () => this.request('POST', '/getAllIndices', [['API_KEY', API_KEY]]));
-  }
-
-  addObject(indexName: string, API_KEY: string, object: unknown): Promise<unknown> {
-    return this.run('addObject', { indexName, API_KEY, object }, () =>
-      this.request('POST', `/add/${segment(indexName)}`, [['API_KEY', API_KEY]], object),
-    );
-  }
-
-  addObjects(indexName: string, API_KEY: string, objectsList: unknown[]): Promise<unknown> {
-    return this.run('addObjects', { indexName, API_KEY, objectsList }, () =>
-      this.request('POST', `/bulkadd/${segment(indexName)}`, [['API_KEY', API_KEY]], objectsList),
-    );
-  }
-
-  copyIndexConfig(API_KEY: string, src: string, dest: string): Promise<unknown> {
-    return this.run('copyIndexConfig', { API_KEY, src, dest }, () =>
-      this.request('POST', '/copyIndexConfig', [['API_KEY', API_KEY], ['src', src], ['dest', dest]]),
-    );
-  }
-
-  deleteIndex(index: string, API_KEY: string): Promise<unknown> {
-    return this.run('deleteIndex', { index, API_KEY }, () =>
-      this.request('DELETE', '/deleteIndexByApi', [['index', index], ['API_KEY', API_KEY]]),
-    );
-  }
-
-  deleteObject(indexName: string, API_KEY: string, objectID: string): Promise<unknown> {
-    return this.run('deleteObject', { indexName, API_KEY, objectID }, () =>
-      this.request('DELETE', `/delete/${segment(indexName)}`, [['API_KEY', API_KEY], ['objectID', objectID]]),
-    );
-  }
-
-  generateEvent(indexName: string, API_KEY: string, type: string, object: unknown): Promise<unknown> {
-    return this.run('generateEvent', { indexName, API_KEY, type, object }, () =>
-      this.request('POST', `/event/${segment(indexName)}`, [['API_KEY', API_KEY], ['type', type]], object),
-    );
-  }
-
-  getAllObjects(index: string, API_KEY: string): Promise<unknown> {
-    return this.run('getAllObjects', { index, API_KEY }, () =>
-      this.request('POST', '/getAllObjects', [['index', index], ['API_KEY', API_KEY]]),
-    );
   }
 
   searchQuery<S = Record<string, unknown>>(
@@ -135,7 +87,7 @@ export class SearchApiClient {
     }
   }
 
-  private request<T = unknown>(method: 'POST' | 'DELETE', path: string, query: [string, Param][], body: unknown = null): Promise<T> {
+  private request<T = unknown>(method: 'POST', path: string, query: [string, Param][], body: unknown = null): Promise<T> {
     let params = new HttpParams({ encoder: this.encoder });
     for (const [key, value] of query) {
       if (value !== null && value !== undefined) params = params.append(key, String(value));

@@ -124,7 +124,7 @@ describe.skipIf(!inNode)('services against the dev server', () => {
   });
 
   it('uploads a file through a pre-signed address, readable afterwards', async () => {
-    const key = `acme/int-test/${Date.now()}/report.txt`;
+    const key = `${ACME}/${ALICE}/int-test/${Date.now()}/report.txt`;
     const content = Object.assign(new Blob(['hello storage'], { type: 'text/plain' }), { name: 'My report (final).txt' });
     const upload = await injector.get(services.UploadFileService).uploadfile({ content, key, file: { type: 'text/plain' } });
     expect(upload.successful).toBe(true);
@@ -132,19 +132,55 @@ describe.skipIf(!inNode)('services against the dev server', () => {
     expect(stored.status).toBe(200);
     expect(await stored.text()).toBe('hello storage');
     expect(stored.headers.get('content-disposition')).toBe('attachment; filename=Myreportfinal.txt');
+    // A second upload under the same key cannot replace the file: it is taken as this one.
+    const again = await injector.get(services.UploadFileService).uploadfile({ content: new Blob(['other']), key, file: { type: 'text/plain' } });
+    expect(again.successful).toBe(true);
+    expect(await (await fetch(`${server.cloudUrl}/${key}`)).text()).toBe('hello storage');
+    // Another user's folder gives no address.
+    const foreign = await injector.get(services.UploadFileService).uploadfile({ content, key: `${ACME}/2/x.txt`, file: { type: 'text/plain' } });
+    expect(foreign.successful).toBe(false);
   });
 
-  it('searches people and channels of the workspace through the search client', async () => {
+  it('gives up a write that gets no answer in time, as a failure without an answer', async () => {
+    const { createServer } = await import('node:http');
+    const { toEnvelope } = await import('./data-call');
+    const stalled = createServer(() => undefined);
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    try {
+      const address = `http://127.0.0.1:${(stalled.address() as { port: number }).port}/message`;
+      const http = injector.get(services.HttpWrapperService);
+      const started = Date.now();
+      const envelope = await toEnvelope(() => http.post(address, { content: 'x' }, { timeoutMs: 300 }));
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(envelope).toEqual({ successful: false, errorData: expect.objectContaining({ name: 'TimeoutError', status: 0 }) });
+    } finally {
+      stalled.closeAllConnections();
+      await new Promise((resolve) => stalled.close(resolve));
+    }
+  });
+
+  it('finds a sent message by its requestId', async () => {
+    const chat = injector.get(services.ChatService);
+    const requestId = crypto.randomUUID();
+    const created = await chat.createMessage({ requestId, teamId: GENERAL, orgId: ACME, senderId: ALICE, content: 'look me up', createdAt: new Date().toISOString() });
+    expect(created.successful).toBe(true);
+    const found = await chat.fetchMessageByRequestId(GENERAL, ALICE, requestId);
+    expect(found.data?.map((m) => m._id)).toEqual([created.data?._id]);
+    expect((await chat.fetchMessageByRequestId(GENERAL, 2, requestId)).data).toEqual([]);
+  });
+
+  it("searches people and channels of the workspace with the member's own search key", async () => {
     const { environment, searchIndexName } = await import('../app/settings');
     const filter = { terms: { type: ['U', 'T'], orgId: [ACME] }, scoreMultiplier: { type: { values: ['U'], weight: 2 } } };
-    const hits = await injector
-      .get(services.QuarlService)
-      .search('bob', ALICE, searchIndexName(), environment.QUARL_API_KEY, filter);
+    const quarl = injector.get(services.QuarlService);
+    const keys = injector.get(services.SearchKeyService);
+    const hits = await keys.run((key) => quarl.search('bob', ALICE, searchIndexName(), key, filter));
     expect(hits.length).toBeGreaterThan(0);
     expect(hits.length).toBeLessThanOrEqual(10);
     expect(hits.some((h) => h._source['type'] === 'U' && String(h._source['userId']) === '2')).toBe(true);
-    await expect(
-      injector.get(services.QuarlService).search('bob', ALICE, searchIndexName(), 'wrong-key', filter),
-    ).rejects.toMatchObject({ status: expect.any(Number) });
+    expect(await keys.current()).not.toBe(environment.QUARL_API_KEY);
+    // The key built into the app finds nothing by itself.
+    await expect(quarl.search('bob', ALICE, searchIndexName(), environment.QUARL_API_KEY, filter)).rejects.toMatchObject({ status: 403 });
+    await expect(quarl.search('bob', ALICE, searchIndexName(), 'wrong-key', filter)).rejects.toMatchObject({ status: 401 });
   });
 });

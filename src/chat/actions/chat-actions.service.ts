@@ -9,7 +9,8 @@ import { Attachment, isDateEntry, Message, MessageListEntry, User } from '../../
 import { plainTextOf } from '../compose/compose-text';
 import { presentReactionPicker } from '../reactions/reaction-sheets';
 import { ReactionChoice } from '../reactions/reaction-toggle';
-import { canOpenActions, ChatActionsResult, safeFileName } from './chat-actions';
+import { fileAddress, openerType, safeFileName, viewingFileName } from './attachment-files';
+import { canOpenActions, ChatActionsResult } from './chat-actions';
 import { ChatActionsComponent, TOAST_MS } from './chat-actions.component';
 import { sheetEnterAnimation, sheetLeaveAnimation } from './sheet-animations';
 
@@ -94,11 +95,18 @@ export class ChatActionsService {
     if (result === 'download' && request.attachment) return this.downloadAttachment(request.attachment);
   }
 
-  /** Downloads the file into the app's storage and opens it with the system's opener. */
+  /**
+   * Downloads the file into the app's storage and opens it with the system's opener, told a
+   * type from the allow-list; a file of any other type is kept as a plain download instead.
+   */
   async goForAttachment(attachment: Attachment): Promise<void> {
+    const url = fileAddress(attachment);
+    const type = openerType(attachment);
+    if (url && !type) return this.downloadAttachment(attachment);
     try {
-      const path = await this.files.downloadForViewing(attachment.resourceUrl, safeFileName(attachment.title));
-      await this.files.openFile(path, attachment.contentType);
+      if (!url) throw new Error('the file is not at the storage host');
+      const path = await this.files.downloadForViewing(url, viewingFileName(attachment));
+      await this.files.openFile(path, type!);
     } catch (error) {
       logger.error('[ERROR] ChatActions::goForAttachment', error instanceof Error ? error.message : '');
       const alert = await this.alerts.create({ header: 'Oops!', message: 'Sorry, something went wrong.', buttons: ['OK'] });
@@ -126,7 +134,9 @@ export class ChatActionsService {
   async downloadAttachment(attachment: Attachment): Promise<void> {
     let message = 'Download Completed !';
     try {
-      await this.files.saveDownload(attachment.resourceUrl, safeFileName(attachment.title));
+      const url = fileAddress(attachment);
+      if (!url) throw new Error('the file is not at the storage host');
+      await this.files.saveDownload(url, safeFileName(attachment.title));
     } catch (error) {
       logger.error('[ERROR] ChatActions::downloadAttachment', error instanceof Error ? error.message : '');
       message = 'Download Failed !';

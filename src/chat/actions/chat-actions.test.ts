@@ -4,9 +4,11 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { FakeFileTransfer, FileTransfer } from '../../platform/file-transfer';
 import { Attachment, Message } from '../../store/records';
+import { environment } from '../../app/settings';
 import { FakeTextClipboard } from '../../platform/testing/fake-clipboard';
 import { TextClipboard } from '../../platform/clipboard';
-import { actionItems, canOpenActions, deletionOf, pinningOf, safeFileName } from './chat-actions';
+import { fileAddress, openerType, safeFileName, shownAddress, viewingFileName } from './attachment-files';
+import { actionItems, canOpenActions, deletionOf, pinningOf } from './chat-actions';
 import { ChatActionsService } from './chat-actions.service';
 
 const me = { id: 1 };
@@ -19,7 +21,8 @@ const msg = (over: Partial<Message> = {}): Message => ({
   createdAt: '2026-01-01T10:00:00.000Z',
   ...over,
 });
-const picture: Attachment = { title: 'a b.png', key: 'k', resourceUrl: 'http://cloud/k', contentType: 'image/png', size: 10, encoding: '7bit' };
+const CLOUD = environment.CLOUD_BASE_URL;
+const picture: Attachment = { title: 'a b.png', key: 'k', resourceUrl: `${CLOUD}/k`, contentType: 'image/png', size: 10, encoding: '7bit' };
 
 describe('actions offered', () => {
   const voice = { ...picture, title: 'Recording - 0:03.mp3', contentType: 'audio/mp3' };
@@ -96,10 +99,61 @@ describe('safeFileName', () => {
     ['..', 'download'],
     ['', 'download'],
     [undefined, 'download'],
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['a\u200Bb\u2066c\u00ADd\uFEFF.txt', 'abcd.txt'],
   ])('%j → %j', (title, name) => {
     const safe = safeFileName(title);
     expect(safe).toBe(name);
     expect(safe).not.toMatch(/[\\/]/);
+  });
+});
+
+describe('attachment files', () => {
+  it.each([
+    ['a stored file', `${CLOUD}/1/2/a%20b.pdf`, `${CLOUD}/1/2/a%20b.pdf`],
+    ['a script address', 'javascript:alert(1)', null],
+    ['a data address', 'data:text/html,<script>alert(1)</script>', null],
+    ['another host', 'https://evil.example/file.pdf', null],
+    ['a look-alike host', `${CLOUD.replace(/\/cloud$/, '')}.evil.example/cloud/x.pdf`, null],
+    ['a way out of the storage path', `${CLOUD}/../users/1`, null],
+    ['the same, percent-encoded', `${CLOUD}/%2e%2e/users/1`, null],
+    ['a user name before the host', CLOUD.replace('://', '://me@') + '/x.pdf', null],
+    ['the bare base', CLOUD, null],
+    ['not a text', 42, null],
+  ])('takes %s as a file address: %s', (_case, resourceUrl, expected) => {
+    expect(fileAddress({ resourceUrl } as Attachment)).toBe(expected);
+  });
+
+  it('shows a picture or recording of a message not yet sent from its own data address only', () => {
+    expect(shownAddress({ resourceUrl: 'data:image/png;base64,AAAA' } as Attachment, 'image')).toBe('data:image/png;base64,AAAA');
+    expect(shownAddress({ resourceUrl: 'data:audio/webm;base64,AAAA' } as Attachment, 'image')).toBe('');
+    expect(shownAddress({ resourceUrl: 'https://tracker.example/pixel.png' } as Attachment, 'image')).toBe('');
+  });
+
+  it.each([
+    ['report.pdf', 'application/pdf', 'application/pdf'],
+    ['Photo.JPG', 'image/jpg', 'image/jpeg'],
+    ['notes.txt', 'application/txt', 'text/plain'],
+    ['memo.m4a', '', 'audio/mp4'],
+    ['sheet.xlsx', 'application/octet-stream', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['page.html', 'text/html', null],
+    ['drawing.svg', 'image/svg+xml', null],
+    ['app.apk', 'application/vnd.android.package-archive', null],
+    ['report.pdf', 'text/html', null],
+    ['report.pdf', 'application/vnd.android.package-archive', null],
+    ['fdp.exe\u202E.pdf', 'application/pdf', 'application/pdf'],
+    ['no extension', 'application/pdf', null],
+  ])('%j stored as %j opens as %j', (title, contentType, type) => {
+    expect(openerType({ title, key: 'k', contentType })).toBe(type);
+  });
+
+  it('keeps two viewed files of one name apart, and one file under one name', () => {
+    const a = viewingFileName({ title: 'report.pdf', key: '1/2/aaa_report.pdf' });
+    const b = viewingFileName({ title: 'report.pdf', key: '1/3/bbb_report.pdf' });
+    expect(a).toMatch(/^report-[0-9a-f]{8}\.pdf$/);
+    expect(b).not.toBe(a);
+    expect(viewingFileName({ title: 'report.pdf', key: '1/2/aaa_report.pdf' })).toBe(a);
+    expect(viewingFileName({ title: '../x', key: 'k' })).toMatch(/^_x-[0-9a-f]{8}$/);
   });
 });
 
@@ -157,11 +211,28 @@ describe('ChatActionsService', () => {
     expect(outside.onForward).not.toHaveBeenCalled();
   });
 
-  it('views an attachment from app storage under a safe name', async () => {
+  it('views an attachment from app storage under a safe name, with the type from the allow-list', async () => {
     const { service, files, shown } = setup();
-    await service.goForAttachment({ ...picture, title: '../../evil png' });
-    expect(files.calls).toEqual(['view http://cloud/k as _.._evil_png', 'open local/frovo/_.._evil_png image/png']);
+    await service.goForAttachment({ ...picture, title: '../../evil.png' });
+    const name = viewingFileName({ title: '../../evil.png', key: 'k' });
+    expect(name).toMatch(/^_.._evil-[0-9a-f]{8}\.png$/);
+    expect(files.calls).toEqual([`view ${CLOUD}/k as ${name}`, `open local/frovo/${name} image/png`]);
     expect(shown).toEqual([]);
+  });
+
+  it('keeps a file of a type the opener may not be given as a plain download', async () => {
+    const { service, files, shown } = setup();
+    await service.goForAttachment({ ...picture, title: 'update.apk', contentType: 'application/vnd.android.package-archive' });
+    expect(files.calls).toEqual([`save ${CLOUD}/k as update.apk`]);
+    expect(shown).toEqual(['toast Download Completed ! 2000 toastDesign']);
+  });
+
+  it.each(['javascript:alert(1)', 'https://evil.example/k'])('fetches nothing from %s', async (resourceUrl) => {
+    const { service, files, shown } = setup();
+    await service.goForAttachment({ ...picture, resourceUrl });
+    await service.downloadAttachment({ ...picture, resourceUrl });
+    expect(files.calls).toEqual([]);
+    expect(shown).toEqual(['alert Oops! Sorry, something went wrong.', 'toast Download Failed ! 2000 toastDesign']);
   });
 
   it.each([['failViewing'], ['failOpening']] as const)('a view that fails (%s) shows the Oops alert', async (fault) => {
@@ -198,7 +269,7 @@ describe('ChatActionsService', () => {
     await service.downloadAttachment(picture);
     files.failSaving = true;
     await service.downloadAttachment(picture);
-    expect(files.calls).toEqual(['save http://cloud/k as a_b.png', 'save http://cloud/k as a_b.png']);
+    expect(files.calls).toEqual([`save ${CLOUD}/k as a_b.png`, `save ${CLOUD}/k as a_b.png`]);
     expect(shown).toEqual(['toast Download Completed ! 2000 toastDesign', 'toast Download Failed ! 2000 toastDesign']);
   });
 });

@@ -84,16 +84,3 @@ export function pinningOf(message: Message, currentUser: Pick<User, 'id'>, now =
   const model = message.isPinned ? { isPinned: null, pinnedBy: null } : { isPinned: now.toISOString(), pinnedBy: currentUser.id };
   return updateMessage({ messageId: message._id!, teamId: message.teamId, model });
 }
-
-/**
- * A file name from a title that cannot leave the folder it is written to: separators
- * become "_", path and reserved characters too, and a leading dot is dropped.
- */
-export function safeFileName(title: string | null | undefined): string {
-  const name = String(title ?? '')
-    .replace(/[\s\p{Z}]/gu, '_')
-    .replace(/[\\/:*?"<>|\p{Cc}]/gu, '_')
-    .replace(/^\.+/, '')
-    .slice(0, 200);
-  return name || 'download';
-}

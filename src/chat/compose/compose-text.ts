@@ -72,10 +72,10 @@ function readableText(root: Node): string {
 }
 
 /** A message's own words as plain text, without the quote it replies with. */
-export function plainTextOf(message: Pick<Message, 'content'>, users: Record<string, User | undefined>): string {
+export function plainTextOf(message: Pick<Message, 'content' | 'mentions'>, users: Record<string, User | undefined>): string {
   const { body } = splitQuote(getContent(message, users));
   const holder = document.createElement('div');
-  holder.innerHTML = renderMessageText(body, false);
+  holder.innerHTML = renderMessageText(body, { mentions: message.mentions, users });
   return readableText(holder);
 }
 

@@ -1,7 +1,8 @@
+import { environment } from '../../app/settings';
 import { Attachment, Message } from '../../store/records';
 import { heldPictures, indexOfPicture, RESIZED_WIDTH, slideOf } from './viewer-pictures';
 
-const BASE = 'https://cloud.test';
+const BASE = environment.CLOUD_BASE_URL;
 const pic = (key: string, meta?: { width: number; height: number }): Attachment => ({
   title: key,
   key,
@@ -17,7 +18,9 @@ describe('viewer pictures', () => {
   it('lists the held pictures oldest first, skipping files, voice, deleted messages and date rows', () => {
     const pdf = { ...pic('f.pdf'), contentType: 'application/pdf' };
     const newest = msg('3', [pic('c'), pdf]);
-    const list = [newest, { type: 'date' as const, date: '2026-01-01' }, msg('2', [pic('gone')], { deleted: true }), msg('1', [pic('a'), pic('b')])];
+    // A picture from anywhere but the file hosts is not loaded either.
+    const foreign = { ...pic('x'), resourceUrl: 'https://tracker.example/x.png' };
+    const list = [newest, { type: 'date' as const, date: '2026-01-01' }, msg('2', [pic('gone')], { deleted: true }), msg('1', [pic('a'), foreign, pic('b')])];
     const pictures = heldPictures(list);
     expect(pictures.map((p) => p.attachment.key)).toEqual(['a', 'b', 'c']);
     expect(indexOfPicture(pictures, newest, newest.attachment![0])).toBe(2);

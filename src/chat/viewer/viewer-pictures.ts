@@ -1,5 +1,6 @@
 import { environment } from '../../app/settings';
 import { Attachment, isDateEntry, Message, MessageListEntry } from '../../store/records';
+import { shownAddress } from '../actions/attachment-files';
 import { attachmentKind } from '../chat-list.logic';
 
 /** One picture the viewer can show, with the message it belongs to (for forwarding). */
@@ -22,8 +23,9 @@ export interface PictureSlide {
   unsized: boolean;
 }
 
+/** A picture at the file hosts, or an unsent one's own preview: the viewer loads nothing else. */
 const isPictureOf = (message: Message, attachment: unknown): attachment is Attachment =>
-  !!attachment && typeof attachment === 'object' && attachmentKind(attachment as Attachment) === 'image' && typeof (attachment as Attachment).resourceUrl === 'string' && !!(attachment as Attachment).resourceUrl && !message.deleted;
+  !!attachment && typeof attachment === 'object' && attachmentKind(attachment as Attachment) === 'image' && !!shownAddress(attachment as Attachment, 'image') && !message.deleted;
 
 /** The pictures of the held messages, oldest first, as the conversation reads. */
 export function heldPictures(list: readonly MessageListEntry[] | null | undefined): ViewerPicture[] {

@@ -21,6 +21,7 @@ export const buildSettings = defineSettings({
     CORE_API_BASE_URL: API,
     CHAT_API_BASE_URL: `${API}/chat`,
     QUARL_BASE_URL: `${API}/quarl`,
+    CLOUD_STORAGE_URL: `${API}/cloud`,
     AUTH0_SCHEME: 'http://',
   },
 });

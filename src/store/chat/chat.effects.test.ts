@@ -57,6 +57,8 @@ describe('chat effects', () => {
   let uploads: { request: FileUploadRequest; answer: Deferred<Envelope<FileUploadRequest>> }[];
   let creates: { message: Message; answer: Deferred<Envelope<Message>> }[];
   let fetches: { args: unknown[]; answer: Deferred<Envelope<Message[]>> }[];
+  /** The outbox's look-ups of a message by its requestId. */
+  let lookups: { args: unknown[]; answer: Deferred<Envelope<Message[]>> }[];
   let store: Store<AppState>;
   let realtime: {
     authenticated$: Subject<void>;
@@ -81,6 +83,7 @@ describe('chat effects', () => {
     uploads = [];
     creates = [];
     fetches = [];
+    lookups = [];
     const chatService = {
       createMessage: vi.fn((message: Message) => {
         const answer = deferred<Envelope<Message>>();
@@ -90,6 +93,11 @@ describe('chat effects', () => {
       fetchChannelChats: vi.fn((...args: unknown[]) => {
         const answer = deferred<Envelope<Message[]>>();
         fetches.push({ args, answer });
+        return answer.promise;
+      }),
+      fetchMessageByRequestId: vi.fn((...args: unknown[]) => {
+        const answer = deferred<Envelope<Message[]>>();
+        lookups.push({ args, answer });
         return answer.promise;
       }),
     };
@@ -129,7 +137,8 @@ describe('chat effects', () => {
     dispatch(createMessage({ message: msg('r1', [picked('a/one b.png'), forwarded, picked('two.png')]) }));
     dispatch(createMessage({ message: msg('r2') }));
     await flush();
-    expect(uploads.map((u) => u.request.key)).toEqual(['a/one b.png', 'two.png']);
+    // Each file goes into the sender's own folder of the workspace.
+    expect(uploads.map((u) => u.request.key)).toEqual(['1/me/a/one b.png', '1/me/two.png']);
     expect(uploads[0].request).toMatchObject({ file: { type: 'image/png' } });
     expect(creates).toEqual([]);
     uploads[1].answer.resolve(ok(uploads[1].request));
@@ -140,9 +149,9 @@ describe('chat effects', () => {
     expect(creates.map((c) => c.message.requestId)).toEqual(['r1']);
     const sent = creates[0].message;
     expect(sent.attachment).toEqual([
-      { title: 'a/one b.png', contentType: 'image/png', size: 1, metaData: { height: 2, width: 3 }, key: 'a/one b.png', resourceUrl: `${environment.CLOUD_BASE_URL}/a/one%20b.png`, encoding: '' },
+      { title: 'a/one b.png', contentType: 'image/png', size: 1, metaData: { height: 2, width: 3 }, key: '1/me/a/one b.png', resourceUrl: `${environment.CLOUD_BASE_URL}/1/me/a/one%20b.png`, encoding: '' },
       forwarded,
-      { title: 'two.png', contentType: 'image/png', size: 1, metaData: { height: 2, width: 3 }, key: 'two.png', resourceUrl: `${environment.CLOUD_BASE_URL}/two.png`, encoding: '' },
+      { title: 'two.png', contentType: 'image/png', size: 1, metaData: { height: 2, width: 3 }, key: '1/me/two.png', resourceUrl: `${environment.CLOUD_BASE_URL}/1/me/two.png`, encoding: '' },
     ]);
     expect(sent).not.toHaveProperty('sendStatus');
     creates[0].answer.resolve(ok({ ...sent, _id: 's1' }));
@@ -288,20 +297,21 @@ describe('chat effects', () => {
       dispatch(createMessage({ message: msg('r1') }));
       dispatch(createMessage({ message: msg('r2') }));
       await tick();
-      creates[0].answer.resolve(failed({ name: 'HttpErrorResponse', status: 0, message: 'no answer' }));
+      // A send given up for its time limit: it may have been stored all the same.
+      creates[0].answer.resolve(failed({ name: 'TimeoutError', status: 0, message: 'no answer in time' }));
       await tick(1999);
       expect([sent(), pending().sort()]).toEqual([['r1'], ['r1', 'r2']]);
       // The first answer may have been lost on the way back: look before sending again.
       await tick(1);
-      expect(fetches.map((f) => f.args[0])).toEqual(['t1']);
-      fetches[0].answer.resolve(ok([], { teamId: 't1' }));
+      expect(lookups.map((f) => f.args)).toEqual([['t1', 'me', 'r1']]);
+      lookups[0].answer.resolve(ok([], { teamId: 't1' }));
       await tick();
       expect(sent()).toEqual(['r1', 'r1']);
       creates[1].answer.resolve(failed({ name: 'GeneralError', code: 503, message: 'down' }));
       await tick(3999);
-      expect(fetches).toHaveLength(1);
+      expect(lookups).toHaveLength(1);
       await tick(1);
-      fetches[1].answer.resolve(ok([{ ...creates[1].message, _id: 's1' }], { teamId: 't1' }));
+      lookups[1].answer.resolve(ok([{ ...creates[1].message, _id: 's1' }], { teamId: 't1' }));
       await tick();
       expect(sent()).toEqual(['r1', 'r1', 'r2']);
       expect(pending()).toEqual(['r2']);
@@ -317,7 +327,7 @@ describe('chat effects', () => {
       await flush();
       // No back-off either: the next one goes at once.
       expect(sent()).toEqual(['r1', 'r2']);
-      expect(fetches).toEqual([]);
+      expect(lookups).toEqual([]);
     });
 
     it('after a restart waits for the session, then sends the restored messages in order once each, rebuilding a picked file from its preview', async () => {
@@ -329,13 +339,13 @@ describe('chat effects', () => {
       dispatch(createMessage({ message: { ...msg('other'), orgId: 2 } }));
       dispatch(hydrateSuccess({ state: structuredClone(stateOf(store)) }));
       await flush();
-      expect([fetches, uploads, creates]).toEqual([[], [], []]);
+      expect([lookups, uploads, creates]).toEqual([[], [], []]);
 
       realtime.session = true;
       realtime.authenticated$.next();
       await flush();
-      expect(fetches.map((f) => f.args[0])).toEqual(['t1']);
-      fetches[0].answer.resolve(ok([message('x', '2026-03-10T09:00:00.000Z')], { teamId: 't1' }));
+      expect(lookups.map((f) => f.args[0])).toEqual(['t1']);
+      lookups[0].answer.resolve(ok([message('x', '2026-03-10T09:00:00.000Z')], { teamId: 't1' }));
       await flush();
       const content = uploads[0].request.content;
       expect([content instanceof Blob, content.size, content.type]).toEqual([true, 2, 'text/plain']);
@@ -343,7 +353,7 @@ describe('chat effects', () => {
       await flush();
       creates[0].answer.resolve(stored(creates[0], 's1'));
       await flush();
-      fetches[1].answer.resolve(ok([], { teamId: 't2' }));
+      lookups[1].answer.resolve(ok([], { teamId: 't2' }));
       await flush();
       creates[1].answer.resolve(stored(creates[1], 's2'));
       await flush();

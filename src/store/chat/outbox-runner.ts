@@ -20,7 +20,7 @@ export interface OutboxDeps {
   sessionUp(): boolean;
   /** The phone has a network and the realtime connection is up. */
   online(): boolean;
-  chatService: Pick<ChatService, 'createMessage' | 'fetchChannelChats' | 'fetchThreads'>;
+  chatService: Pick<ChatService, 'createMessage' | 'fetchMessageByRequestId'>;
   uploadFileService: Pick<UploadFileService, 'uploadfile'>;
   emit(action: Action): void;
 }
@@ -35,9 +35,9 @@ type Outcome =
  * (no connection, time-out, server fault) keeps the message at the head and tries again after
  * a growing wait, or at once when the connection is authenticated again.
  *
- * A message whose create may have reached the backend without its answer reaching us (and
- * every message found pending after a restart) is first looked up in its conversation's
- * newest page by `requestId`, so it is never stored twice.
+ * A message whose create may have reached the backend without its answer reaching us (a
+ * time-out included, and every message found pending after a restart) is first looked up at
+ * the backend by its `requestId`, so it is never stored twice.
  */
 export class OutboxRunner {
   private busy = false;
@@ -153,9 +153,8 @@ export class OutboxRunner {
     const message = wireMessage(held);
     try {
       if (this.maybeStored.has(requestId)) {
-        // A reply kept in its thread is not in the conversation's pages.
-        const page = held.threadId ? await this.deps.chatService.fetchThreads(held.teamId, held.threadId) : await this.deps.chatService.fetchChannelChats(held.teamId);
-        if (!page.successful) return { kind: 'transient', why: 'the conversation could not be read' };
+        const page = await this.deps.chatService.fetchMessageByRequestId(held.teamId, held.senderId, requestId);
+        if (!page.successful) return { kind: 'transient', why: 'the stored copy could not be looked up' };
         const stored = storedCopy(page.data, held);
         if (stored) {
           logger.log('[store] createMessage: the backend already holds the message');
@@ -174,7 +173,7 @@ export class OutboxRunner {
       const uploads = await Promise.all(
         entries.map((entry, i) => {
           const file = files[i];
-          return file ? this.deps.uploadFileService.uploadfile(uploadRequest({ ...entry, file })) : null;
+          return file ? this.deps.uploadFileService.uploadfile(uploadRequest({ ...entry, file }, held)) : null;
         }),
       );
       if (uploads.some((answer) => answer && !answer.successful)) {

@@ -1,14 +1,21 @@
 import { environment } from '../../app/settings';
 import type { FileUploadRequest } from '../../services/upload-file.service';
-import type { Attachment, Message } from '../records';
+import { idKey, type Attachment, type Message } from '../records';
 
 /** An attachment the composer has just picked: it still holds the file itself. */
 export const hasLocalFile = (entry: Attachment | null | undefined): entry is Attachment & { file: Blob } =>
   !!entry && typeof entry.file === 'object' && entry.file !== null;
 
-export const uploadRequest = (entry: Attachment & { file: Blob }): FileUploadRequest => ({
+/**
+ * The storage key a file of the message is uploaded under: the backend gives addresses only
+ * inside the sender's own folder of the workspace ("<orgId>/<userId>/").
+ */
+export const uploadKey = (message: Pick<Message, 'orgId' | 'senderId'>, key: string): string =>
+  `${idKey(message.orgId)}/${idKey(message.senderId)}/${key}`;
+
+export const uploadRequest = (entry: Attachment & { file: Blob }, message: Pick<Message, 'orgId' | 'senderId'>): FileUploadRequest => ({
   content: entry.file,
-  key: entry.key,
+  key: uploadKey(message, entry.key),
   file: { type: entry.file.type || entry.contentType },
 });
 
