@@ -23,6 +23,7 @@ import {
 } from './chat.actions';
 import { hydrateSuccess } from '../hydration/hydration.actions';
 import { setActiveOrgId } from '../org/org.actions';
+import { loadUserSuccess } from '../user/user.actions';
 import { failureKind } from './outbox';
 import { chatList } from './chat.selectors';
 import { isDateEntry } from '../records';
@@ -125,6 +126,8 @@ describe('chat effects', () => {
       store.dispatch(a);
     });
     effects.loadChats.subscribe((a) => out.push(a));
+    // The backend names the signed-in user once the session is up; the outbox waits for it.
+    dispatch(loadUserSuccess({ payload: ok({ id: 'me', name: 'me' }) }));
   });
 
   /** The screen dispatches to the store; the effect sees the same action. */
@@ -360,6 +363,17 @@ describe('chat effects', () => {
       // A message of another workspace waits for that workspace.
       expect(sent()).toEqual(['r1', 'r2']);
       expect(stateOf(store).chat.outbox.map((e) => e.requestId)).toEqual(['other']);
+    });
+
+    it('never sends a message written by someone other than the user the backend named in this run', async () => {
+      // Left by a person signed out since: it must not leave under this user's token.
+      dispatch(createMessage({ message: { ...msg('theirs'), senderId: 'someone-before' } }));
+      dispatch(createMessage({ message: msg('mine') }));
+      await flush();
+      creates[0].answer.resolve(stored(creates[0], 's1'));
+      await flush();
+      expect(sent()).toEqual(['mine']);
+      expect(stateOf(store).chat.outbox.map((e) => e.requestId)).toEqual(['theirs']);
     });
 
     it('keeps a message pending when its upload fails while the connection is down', async () => {

@@ -12,6 +12,8 @@ import { latestCall, StoreAlerts } from '../effect-helpers';
 import { answerData, isRecord } from '../envelope-data';
 import { hydrateSuccess } from '../hydration/hydration.actions';
 import { activeOrgId } from '../org/org.selectors';
+import { loadUserSuccess } from '../user/user.actions';
+import { currentUserId } from '../user/user.selectors';
 import { upsertRecentItem } from '../recent-items/recent-items.actions';
 import { idKey, Message } from '../records';
 import {
@@ -159,7 +161,7 @@ export class ChatEffects {
   readonly createMessage = createEffect(
     () =>
       new Observable<Action>((subscriber) => {
-        let view: OutboxView = { chat: initialChatState, activeOrgId: null };
+        let view: OutboxView = { chat: initialChatState, activeOrgId: null, signedInUserId: null };
         const runner = new OutboxRunner({
           view: () => view,
           sessionUp: () => this.realtime.isAuthenticated(),
@@ -172,9 +174,21 @@ export class ChatEffects {
         subscriptions.add(
           combineLatest([this.store.select(chatFeature.selectChatState), this.store.select(activeOrgId)]).subscribe(([chat, orgId]) => {
             const outboxChanged = chat.outbox !== view.chat.outbox || orgId !== view.activeOrgId;
-            view = { chat, activeOrgId: orgId };
+            view = { ...view, chat, activeOrgId: orgId };
             if (outboxChanged) runner.wake();
           }),
+        );
+        subscriptions.add(
+          this.actions$
+            .pipe(
+              ofType(loadUserSuccess),
+              filter(({ payload }) => payload?.successful === true),
+              withLatestFrom(this.store.select(currentUserId)),
+            )
+            .subscribe(([, userId]) => {
+              view = { ...view, signedInUserId: userId };
+              runner.wake();
+            }),
         );
         subscriptions.add(
           // Effects see an action after the reducers: the outbox is the one rebuilt from the snapshot.

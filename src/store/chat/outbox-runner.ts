@@ -12,6 +12,12 @@ import { localFile, storedAttachment, uploadRequest, wireMessage } from './send-
 export interface OutboxView {
   chat: ChatState;
   activeOrgId: Id | null | undefined;
+  /**
+   * The user the backend named in this run (not the one the snapshot remembers): a message
+   * goes out only under its own sender's session, so one written by a person who has since
+   * been signed out never leaves with the next person's token.
+   */
+  signedInUserId: string | null;
 }
 
 export interface OutboxDeps {
@@ -96,14 +102,16 @@ export class OutboxRunner {
     }
   }
 
-  /** The oldest pending message of the active workspace (others wait for theirs). */
+  /** The oldest pending message of the active workspace and signed-in user (others wait for theirs). */
   private head(): Message | null {
-    const { chat, activeOrgId } = this.deps.view();
+    const { chat, activeOrgId, signedInUserId } = this.deps.view();
+    if (signedInUserId === null) return null;
     const outbox = Array.isArray(chat?.outbox) ? chat.outbox : [];
     for (const entry of outbox) {
       const message = pendingMessage(chat.recentChatMessages, entry, chat.threads?.byParent);
       if (!message || this.answered.has(message)) continue;
       if (activeOrgId !== null && activeOrgId !== undefined && idKey(message.orgId) !== idKey(activeOrgId)) continue;
+      if (idKey(message.senderId) !== signedInUserId) continue;
       return message;
     }
     return null;
