@@ -74,8 +74,17 @@ test.describe('threads', () => {
     await expect(threadRows(page).first()).toContainText(`Thread reply ${THREAD_REPLIES}:`);
     // The oldest replies come with the next page, reached by scrolling to the top.
     await expect(threadRows(page).filter({ hasText: 'Thread reply 1:' })).toHaveCount(0);
-    await thread(page).locator('.chat-scroller').evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
-    await expect(threadRows(page).filter({ hasText: /Thread reply 1:/ })).toHaveCount(1, { timeout: 15_000 });
+    const oldest = threadRows(page).filter({ hasText: /Thread reply 1:/ });
+    await thread(page).locator('.chat-scroller').hover();
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, -4000);
+          return oldest.count();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(1);
 
     const only = `Only in the thread ${RUN}`;
     const also = `Also in general ${RUN}`;
