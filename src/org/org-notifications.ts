@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { LocalService, PushInfo } from '../app/local.service';
+import { inConversation } from '../store/chat/threads';
 import { logger } from '../app/logger';
 import { LocalNotifier } from '../platform/local-notifier';
 import { NotificationPermission } from '../platform/notification-permission';
@@ -102,8 +103,14 @@ export class OrgNotifications implements OnDestroy {
   }
 
   redirectToChatFromHeadsUpNotification(): void {
-    const teamId = this.local.pushInfo?.message?.teamId;
-    if (teamId !== undefined && teamId !== null && teamId !== '') void this.nav.navigateForward('org/chat/' + String(teamId));
+    const message = this.local.pushInfo?.message;
+    const teamId = message?.teamId;
+    // A reply kept in its thread is read there.
+    const thread = message && !inConversation(message) ? { queryParams: { thread: String(message.threadId) } } : undefined;
+    if (teamId !== undefined && teamId !== null && teamId !== '') {
+      if (thread) void this.nav.navigateForward('org/chat/' + String(teamId), thread);
+      else void this.nav.navigateForward('org/chat/' + String(teamId));
+    }
     this.closeNotification();
   }
 

@@ -42,6 +42,8 @@ import {
 import { emptyOutbox, OutboxEntry, pruneOutbox, rebuildOutbox, withEntry } from './outbox';
 import { hasLostFile } from './send-message';
 import { dropWaiting, MessageUpdates, noUpdates, rebase, settleUpdate, startUpdate } from './message-updates';
+import { withThreads } from './thread.reducer';
+import { initialThreadsState, ThreadsState } from './threads';
 
 export type { MessageCollection } from './message-collection';
 export type { OutboxEntry } from './outbox';
@@ -67,6 +69,8 @@ export interface ChatState {
   olderPageLoading: Record<string, number>;
   /** Changes of stored messages shown before the backend answered, by message id. */
   updating: MessageUpdates;
+  /** Threads, each with its replies; a reply also sent to the conversation is in its list too. */
+  threads: ThreadsState;
 }
 
 export const initialChatState: ChatState = {
@@ -80,6 +84,7 @@ export const initialChatState: ChatState = {
   arrivedDuringLoad: {},
   olderPageLoading: {},
   updating: noUpdates,
+  threads: initialThreadsState,
 };
 
 const hasId = (value: unknown) => (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
@@ -230,7 +235,7 @@ function afterHydration(state: ChatState): ChatState {
     collections[teamId] = applyChanges(c, { put: lost.map((m) => failedCopy(m, 'file')) });
   }
   const lists = collections ?? state.recentChatMessages;
-  const outbox = rebuildOutbox(state.outbox, lists);
+  const outbox = rebuildOutbox(state.outbox, lists, state.threads?.byParent);
   // "Just sent", "just arrived" and pages on their way belong to the run that wrote the snapshot.
   return dropWaiting({
     ...state,
@@ -390,13 +395,13 @@ const reducer = createReducer(
 function withPrunedOutbox(inner: typeof reducer): typeof reducer {
   return (state, action) => {
     const next = inner(state, action);
-    if (state && next.recentChatMessages === state.recentChatMessages && next.outbox === state.outbox) return next;
-    const outbox = pruneOutbox(Array.isArray(next.outbox) ? next.outbox : emptyOutbox, next.recentChatMessages);
+    if (state && next.recentChatMessages === state.recentChatMessages && next.outbox === state.outbox && next.threads === state.threads) return next;
+    const outbox = pruneOutbox(Array.isArray(next.outbox) ? next.outbox : emptyOutbox, next.recentChatMessages, next.threads?.byParent);
     return outbox === next.outbox ? next : { ...next, outbox };
   };
 }
 
 export const chatFeature = createFeature({
   name: 'chat',
-  reducer: guardReducer<ChatState>('chat', initialChatState, withPrunedOutbox(reducer)),
+  reducer: guardReducer<ChatState>('chat', initialChatState, withPrunedOutbox(withThreads(reducer))),
 });
