@@ -202,6 +202,16 @@ for (const { theme, userAgent } of THEMES) {
       await forward.getByRole('button', { name: 'Close' }).click();
       await expect(forward).toHaveCount(0);
 
+      // A thread opened from a message's actions.
+      await longPress(page, rows.filter({ hasText: 'Lunch at the usual place?' }).locator('.message-text'));
+      await sheet.getByText('Reply in thread', { exact: true }).click();
+      const thread = page.locator('app-thread');
+      await expect(thread.locator('.message-row').first()).toBeVisible();
+      const threadBack = page.locator('app-chat .thread-toolbar ion-button').first();
+      await visit(page, 'thread', [threadBack, thread.locator('app-chat-footer .ql-editor'), thread.getByRole('button', { name: 'Send', exact: true })]);
+      await threadBack.click();
+      await expect(thread).toHaveCount(0);
+
       const picture = page.locator('app-chat-list-new').getByRole('button', { name: /^View / }).first();
       await picture.click();
       const viewer = page.getByRole('dialog', { name: 'Picture viewer' });
@@ -212,7 +222,7 @@ for (const { theme, userAgent } of THEMES) {
 
       // The channel's details and its editor.
       const details = await openDetails(page);
-      await visit(page, 'channel-details', [details.getByText('Add Members'), details.getByRole('button', { name: 'Edit channel' }), details.getByRole('button', { name: 'Close' })]);
+      await visit(page, 'channel-details', [details.locator('.pins-entry'), details.getByRole('button', { name: 'Edit channel' }), details.getByRole('button', { name: 'Close' })]);
       await details.locator('.pins-entry').click();
       const pins = page.locator('app-pinned-messages');
       await expect(pins.locator('ion-title')).toHaveText('Pinned messages');
