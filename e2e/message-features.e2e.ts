@@ -234,6 +234,10 @@ test.describe('picture viewer', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
       await page.waitForTimeout(16);
     }
+    // The finger rests before it lifts: a lift in motion starts a fling, and Chromium drops the
+    // next tap as the one that stops it.
+    await page.waitForTimeout(120);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
   }
