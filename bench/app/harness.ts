@@ -81,7 +81,9 @@ export async function startRig(seed: (dev: DevServer) => void): Promise<Rig> {
   return {
     dev,
     browser,
-    newContext: () => browser.newContext({ ...phone, baseURL: APP_URL }),
+    // The phone shells have no service worker (their files are on the phone); the browser
+    // build's one would put its own cache lookups on every start measured here.
+    newContext: () => browser.newContext({ ...phone, baseURL: APP_URL, serviceWorkers: 'block' }),
     async close() {
       await browser.close();
       await new Promise((r) => app.close(r));
@@ -90,15 +92,15 @@ export async function startRig(seed: (dev: DevServer) => void): Promise<Rig> {
   };
 }
 
-/** Signs in through the tenant's page and enters the bench workspace, ending on the home screen. */
-export async function signIn(page: Page, email: string): Promise<void> {
+/** Signs in through the tenant's page and enters the workspace, ending on the home screen. */
+export async function signIn(page: Page, email: string, orgName = ORG_NAME): Promise<void> {
   await page.goto('/login');
   const popupOpened = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Log In' }).click();
   const popup = await popupOpened;
   await popup.getByRole('button', { name: new RegExp(email.replace(/[.]/g, '\\.')) }).click();
   await expect(page.getByText('Please select a workspace to continue')).toBeVisible({ timeout: 20_000 });
-  await page.getByText(ORG_NAME, { exact: true }).first().click();
+  await page.getByText(orgName, { exact: true }).first().click();
   await expect(page).toHaveURL(/\/org\/recent$/, { timeout: 20_000 });
 }
 

@@ -18,3 +18,13 @@ export function withMessages(tree: Record<string, any>, byTeam: Map<number, Mess
   }
   return { ...tree, chat: { ...chat, isLoaded: false } };
 }
+
+const mb = (value: unknown) => `${(JSON.stringify(value).length / 1e6).toFixed(2)} MB`;
+
+/** The device store's values for `tree` with every conversation's messages held, and how large they are as JSON. */
+export function storedSnapshot(tree: Record<string, any>, byTeam: Map<number, MessageRecord[]>): { values: Record<string, unknown>; messages: number; sizes: string } {
+  const state = withMessages(tree, byTeam);
+  let messages = 0;
+  for (const list of byTeam.values()) messages += list.length;
+  return { values: { 'frovo-state': state }, messages, sizes: `"frovo-state" ${mb(state)}` };
+}
