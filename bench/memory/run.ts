@@ -33,7 +33,7 @@ async function sample(cdp: CDPSession): Promise<Sample> {
 async function visit(page: Page, teamId: number, index: number): Promise<void> {
   const row = page.locator(`ion-item-sliding[data-team-id="${teamId}"] ion-item`);
   await page.evaluate((i) => {
-    const list = document.querySelector('app-recent cdk-virtual-scroll-viewport') as HTMLElement;
+    const list = document.querySelector('app-recent .rows') as HTMLElement;
     const height = (document.querySelector('app-recent .recent-row') as HTMLElement | null)?.offsetHeight ?? 66;
     list.scrollTop = Math.max(0, (i - 2) * height);
   }, index);
@@ -53,7 +53,7 @@ try {
   const first = await sample(cdp);
   for (let i = 1; i < ids.length; i++) await visit(page, ids[i], i);
   // Back at the first row, as after the first visit.
-  await page.evaluate(() => ((document.querySelector('app-recent cdk-virtual-scroll-viewport') as HTMLElement).scrollTop = 0));
+  await page.evaluate(() => ((document.querySelector('app-recent .rows') as HTMLElement).scrollTop = 0));
   await page.waitForTimeout(500);
   const last = await sample(cdp);
 

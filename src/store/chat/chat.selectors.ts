@@ -48,3 +48,6 @@ export const unsentMessage = (teamId: Id, requestId: string) =>
     const entry = isCollection(held) && typeof requestId === 'string' ? getEntry(held, pendingKey(requestId)) : undefined;
     return entry && !isDateEntry(entry) ? entry : null;
   });
+
+/** Team id → the home-row preview kept for its last message. */
+export const lastMessagePreviews = chatFeature.selectPreviews;
