@@ -1,4 +1,4 @@
-// npm run devserver:act -- <action> --as <email> [--to <conversation>] [--org <domain>] [--emoji name] [--message id] [--count n] [--stop] ["text"]
+// npm run devserver:act -- <action> --as <email> [--to <conversation>] [--org <domain>] [--emoji name] [--message id] [--thread id [--also]] [--count n] [--stop] ["text"]
 import { ACTIONS } from './actions.js';
 import { ACT_PATH, DEFAULT_API_ORIGIN } from './config.js';
 
@@ -10,13 +10,13 @@ for (let i = 0; i < rest.length; i++) {
   const a = rest[i];
   if (a.startsWith('--')) {
     const next = rest[i + 1];
-    if (next === undefined || next.startsWith('--') || a === '--stop') flags[a.slice(2)] = true;
+    if (next === undefined || next.startsWith('--') || a === '--stop' || a === '--also') flags[a.slice(2)] = true;
     else flags[a.slice(2)] = rest[++i];
   } else words.push(a);
 }
 
 if (!action || !(ACTIONS as readonly string[]).includes(action) || typeof flags.as !== 'string') {
-  console.error(`usage: npm run devserver:act -- <${ACTIONS.join('|')}> --as <email> [--to <conversation>] [--org <domain>] [--emoji name] [--message id] [--count n] [--stop] ["text"]`);
+  console.error(`usage: npm run devserver:act -- <${ACTIONS.join('|')}> --as <email> [--to <conversation>] [--org <domain>] [--emoji name] [--message id] [--thread id [--also]] [--count n] [--stop] ["text"]`);
   console.error('  <conversation>: a channel name (general, #design), an id, or the e-mail of the other side of a direct conversation');
   process.exit(2);
 }
@@ -27,6 +27,8 @@ if (typeof flags.org === 'string') body.org = flags.org;
 if (typeof flags.emoji === 'string') body.emoji = flags.emoji;
 if (typeof flags.message === 'string') body.messageId = Number(flags.message);
 if (typeof flags.count === 'string') body.count = Number(flags.count);
+if (typeof flags.thread === 'string') body.threadId = Number(flags.thread);
+if (flags.also) body.also = true;
 if (flags.stop) body.typing = false;
 if (words.length) body.text = words.join(' ');
 

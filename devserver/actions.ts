@@ -22,6 +22,10 @@ export interface ActRequest {
   emoji?: string;
   /** react, edit, pin, unpin, delete: the message; react defaults to the newest one in the conversation, delete to the user's own newest there */
   messageId?: number;
+  /** send: a reply in the thread of this message (its conversation when "to" is left out) */
+  threadId?: number;
+  /** send with threadId: the reply is also shown in the conversation */
+  also?: boolean;
   /** type: false to stop */
   typing?: boolean;
   /** refuse: how many of the user's next message creates are refused (default 1; 0 lifts the switch) */
@@ -36,6 +40,8 @@ const ACT_SCHEMA: Schema = {
   text: { type: 'string', max: 40000 },
   emoji: { type: 'string', max: 128 },
   messageId: { type: 'number' },
+  threadId: { type: 'number' },
+  also: { type: 'boolean' },
   typing: { type: 'boolean' },
   count: { type: 'number' },
 };
@@ -150,10 +156,13 @@ export class Actor {
     const who = this.user(req.as);
     switch (req.action) {
       case 'send': {
-        const team = this.team(who, req.to, req.org);
+        const parent = req.threadId === undefined ? undefined : db.messages.get(req.threadId);
+        if (req.threadId !== undefined && !parent) throw new NotFound(`No message ${req.threadId}`);
+        const team = parent && !req.to ? db.teams.get(parent.teamId)! : this.team(who, req.to, req.org);
         if (!req.text) throw new BadRequest('"text" is required');
+        const thread = parent ? { threadId: parent._id, ...(req.also ? { showInMainConversation: 1 } : {}) } : {};
         return app.service('chat/message').create(
-          { teamId: team._id, orgId: team.orgId, content: req.text, mentions: mentionsIn(req.text), requestId: randomUUID() },
+          { teamId: team._id, orgId: team.orgId, content: req.text, mentions: mentionsIn(req.text), requestId: randomUUID(), ...thread },
           this.params({ userId: who.id, orgId: team.orgId })
         );
       }

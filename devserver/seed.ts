@@ -64,6 +64,9 @@ const LINES = [
   'Here is the **short version**: we are on track.',
 ];
 
+/** Replies of the seeded thread in #general: more than one page of 30. */
+export const THREAD_REPLIES = 35;
+
 const REACTIONS: [string, string][] = [['thumbsup', '👍'], ['tada', '🎉'], ['heart', '❤️'], ['eyes', '👀'], ['joy', '😂']];
 
 export interface SeedResult { data: TableData; files: SeedFile[] }
@@ -196,12 +199,36 @@ export function seed(cloudBase: string, now = Date.now()): SeedResult {
     requestId: '00000000-0000-4000-8000-999999999999',
   });
 
+  // A longer thread, kept in the thread, on one of the newest messages of #general: more
+  // replies than a page holds, one of them with a picture.
+  const opener = messages
+    .filter((m) => m.teamId === 101 && !m.deleted && !m.isActivity && m.senderId !== 1 && m.attachment.length === 0)
+    .at(-1)!;
+  const repliers = [3, 1, 5, 7, 2, 8];
+  for (let k = 0; k < THREAD_REPLIES; k++) {
+    const createdAt = iso(Date.parse(opener.createdAt) + (k + 1) * 3000);
+    messages.push({
+      _id: nextMessageId++, teamId: 101, orgId: 1, senderId: repliers[k % repliers.length],
+      content: `Thread reply ${k + 1}: ${LINES[(k * 4) % LINES.length]}`, mentions: [],
+      attachment: k === THREAD_REPLIES - 6 ? [picture] : [], reactions: [], threadId: opener._id, createdAt, updatedAt: createdAt,
+      isEdited: false, isActivity: false, deleted: false, isPinned: null, pinnedBy: null,
+      requestId: `00000000-0000-4000-8000-${String(900000 + k).padStart(12, '0')}`,
+    });
+  }
+  // What the backend keeps on a message that opened a thread.
+  for (const m of messages) {
+    const replies = messages.filter((r) => r.threadId === m._id && !r.deleted);
+    if (!replies.length) continue;
+    m.replyCount = replies.length;
+    m.lastReplyAt = replies.map((r) => r.createdAt).sort().at(-1)!;
+  }
+
   const teamUsers: TeamUserRecord[] = [];
   const UNREAD: Record<string, number> = { '101:1': 3, '102:1': 1, '110:1': 2, '201:1': 4, '101:2': 5, '103:3': 2, '111:1': 1 };
   const DRAFTS: Record<string, string> = { '103:1': '<p>Draft: notes for the mockup review</p>', '102:1': '<p>Half-written thought…</p>' };
   const PINNED = new Set(['103:1', '110:1', '101:2']);
   for (const t of teams) {
-    const last = messages.filter((m) => m.teamId === t._id).at(-1);
+    const last = messages.filter((m) => m.teamId === t._id && (!m.threadId || m.showInMainConversation === 1)).at(-1);
     for (const { userId } of t.users) {
       const k = `${t._id}:${userId}`;
       const unread = UNREAD[k] ?? 0;

@@ -33,6 +33,8 @@ interface AuthRequest {
   scope: string;
   audience: string | null;
   responseMode: 'query' | 'web_message';
+  /** The allowed app origin that opened the sign-in, where the bridge posts its answer. */
+  appOrigin: string | null;
 }
 
 interface CodeGrant { req: AuthRequest; email: string; expires: number; authTime: number }
@@ -43,9 +45,16 @@ const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').re
 const b64url = (buf: Buffer) => buf.toString('base64url');
 const random = (n = 24) => b64url(randomBytes(n));
 
+/** A key in a rounded square: the tenant's pages ask for an icon like any site. */
+const FAVICON = Buffer.from(
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="7" fill="#3a4a8c"/>` +
+    `<circle cx="12" cy="16" r="5" fill="none" stroke="#fff" stroke-width="3"/><path d="M17 16h10M23 16v5M27 16v4" stroke="#fff" stroke-width="3"/></svg>`,
+  'utf8',
+);
+
 function page(title: string, body: string, script = '') {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-    `<title>${esc(title)}</title><style>body{font-family:system-ui,sans-serif;max-width:420px;margin:40px auto;padding:0 16px;color:#222}` +
+    `<link rel="icon" type="image/svg+xml" href="/favicon.svg"><title>${esc(title)}</title><style>body{font-family:system-ui,sans-serif;max-width:420px;margin:40px auto;padding:0 16px;color:#222}` +
     `button{display:block;width:100%;margin:8px 0;padding:12px;font-size:16px;border:1px solid #ccd;border-radius:8px;background:#f6f7fb;cursor:pointer;text-align:left}` +
     `button small{display:block;color:#667}</style></head><body>${body}${script ? `<script>${script}</script>` : ''}</body></html>`;
 }
@@ -108,6 +117,10 @@ export class Tenant {
       case 'POST /login': return this.login(req, res);
       case 'POST /oauth/token': return this.token(req, res);
       case 'GET /v2/logout': return this.logout(req, res, url);
+      case 'GET /favicon.svg':
+      case 'GET /favicon.ico':
+        res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=86400' });
+        return res.end(FAVICON);
       case 'GET /.well-known/jwks.json': return this.json(res, 200, { keys: [this.keys.publicJwk] }, this.cors(req));
       case 'GET /.well-known/openid-configuration':
         return this.json(res, 200, {
@@ -122,7 +135,27 @@ export class Tenant {
 
   // ---------------------------------------------------------------- /authorize
 
-  private parseAuthorize(url: URL): AuthRequest | string {
+  /**
+   * The app origin that opened this window or frame, when it is an allowed one: a navigation
+   * from another origin carries that origin as its referrer.
+   */
+  private openerOrigin(req: http.IncomingMessage): string | null {
+    const referrer = req.headers.referer;
+    if (!referrer) return null;
+    try {
+      const origin = new URL(referrer).origin;
+      return this.opts.appOrigins.includes(origin) ? origin : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Where a bridge posts: the opener's origin when known, otherwise each allowed one. */
+  private targets(appOrigin: string | null): string[] {
+    return appOrigin ? [appOrigin] : this.opts.appOrigins;
+  }
+
+  private parseAuthorize(url: URL, appOrigin: string | null): AuthRequest | string {
     const p = url.searchParams;
     const get = (k: string) => p.get(k);
     if (get('client_id') !== this.opts.clientId) return 'Unknown client_id';
@@ -145,12 +178,12 @@ export class Tenant {
     if (nonce && nonce.length > 512) return 'nonce is too long';
     return {
       clientId: this.opts.clientId, redirectUri, state, nonce, codeChallenge: challenge, responseMode,
-      scope: (get('scope') ?? 'openid profile email').slice(0, 512), audience: get('audience'),
+      scope: (get('scope') ?? 'openid profile email').slice(0, 512), audience: get('audience'), appOrigin,
     };
   }
 
   private authorize(req: http.IncomingMessage, res: http.ServerResponse, url: URL) {
-    const parsed = this.parseAuthorize(url);
+    const parsed = this.parseAuthorize(url, this.openerOrigin(req));
     if (typeof parsed === 'string') {
       return this.html(res, 400, page('Sign-in error', `<h1>Sign-in error</h1><p>${esc(parsed)}</p>`));
     }
@@ -204,27 +237,27 @@ export class Tenant {
     if (req.responseMode === 'web_message') {
       const message = { type: 'authorization_response', response: { ...result, state: req.state } };
       // a custom-scheme address has no web origin: offer the answer to each app origin, the browser delivers it to the one that matches
-      const targets = this.opts.appOrigins.includes(req.redirectUri) ? [req.redirectUri] : this.opts.appOrigins;
+      const targets = this.opts.appOrigins.includes(req.redirectUri) ? [req.redirectUri] : this.targets(req.appOrigin);
       const script = `var m=${scriptJson(message)},w=window.opener||window.parent;` +
         `${scriptJson(targets)}.forEach(function(t){try{w.postMessage(m,t)}catch(e){}});`;
       return this.html(res, 200, page('Authorizing', '', script), headers);
     }
     const target = new URL(req.redirectUri);
     for (const [k, v] of Object.entries({ ...result, state: req.state })) if (v !== undefined) target.searchParams.set(k, v);
-    return this.bridge(res, target.toString(), headers);
+    return this.bridge(res, target.toString(), req.appOrigin, headers);
   }
 
   /**
    * A browser cannot follow a custom-scheme redirect, so the address is handed to the
-   * window that opened this one, for each allowed app origin, and the window closes.
+   * window that opened this one, at its origin, and the window closes.
    */
-  private bridge(res: http.ServerResponse, address: string, headers: Record<string, string> = {}) {
+  private bridge(res: http.ServerResponse, address: string, appOrigin: string | null, headers: Record<string, string> = {}) {
     if (/^https?:/.test(address)) {
       res.writeHead(302, { Location: address, 'Cache-Control': 'no-store', ...headers });
       return res.end();
     }
     const script =
-      `var a=${scriptJson(address)},o=${scriptJson(this.opts.appOrigins)};` +
+      `var a=${scriptJson(address)},o=${scriptJson(this.targets(appOrigin))};` +
       `if(window.opener){o.forEach(function(t){try{window.opener.postMessage({url:a},t)}catch(e){}});setTimeout(function(){window.close()},50);}` +
       `else{document.getElementById('m').textContent='Return to the app to continue.';}`;
     return this.html(res, 200, page('Returning to the app', `<p id="m">Returning to the app…</p><p><a href="${esc(address)}">Open the app</a></p>`, script), headers);
@@ -274,7 +307,7 @@ export class Tenant {
     if (s) this.sessions.delete(s.sid);
     const clear = `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`;
     if (!returnTo) return this.html(res, 200, page('Signed out', '<p>Signed out.</p>'), { 'Set-Cookie': clear });
-    return this.bridge(res, returnTo, { 'Set-Cookie': clear });
+    return this.bridge(res, returnTo, this.openerOrigin(req), { 'Set-Cookie': clear });
   }
 
   // ---------------------------------------------------------------- helpers

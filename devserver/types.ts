@@ -105,6 +105,9 @@ export interface MessageRecord {
   reactions: ReactionRecord[];
   threadId?: Id | null;
   showInMainConversation?: number;
+  /** On a message that opened a thread: its replies not deleted, and when the newest was written. */
+  replyCount?: number;
+  lastReplyAt?: string | null;
   receiver?: Id | null;
   createdAt: string;
   updatedAt: string;

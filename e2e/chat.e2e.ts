@@ -1,7 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { act, API_URL, openConversation, signIn } from './session';
-import { selectState } from './support';
+import { act, backendGet, backendMessages, backToHome, homeRow, openConversation, restartApp, signIn, tapBack } from './session';
 
 test.use({
   launchOptions: {
@@ -19,17 +18,45 @@ const openChat = openConversation;
 const editor = (page: Page) => page.locator('app-chat-footer .ql-editor');
 const rows = (page: Page) => page.locator('app-chat-list-new .message-row');
 
-/** Messages of a conversation as the backend holds them, read with the app's own token. */
-async function backendMessages(page: Page, teamId: number): Promise<Array<Record<string, any>>> {
-  const token = await page.evaluate(() => localStorage.getItem('feathers-jwt'));
-  const response = await page.request.get(`${API_URL}/chat/message?teamId=${teamId}&$limit=50`, { headers: { Authorization: token ?? '' } });
-  const body = await response.json();
-  return Array.isArray(body) ? body : body.data;
+/** The draft the backend holds for Alice in a conversation, or null. */
+async function backendDraft(page: Page, teamId: number): Promise<string | null> {
+  const rows = await backendGet<Array<Record<string, any>>>(page, `/chat/teamUser?userId=1&orgId=1&teamId=${teamId}`);
+  const draft = rows[0]?.['draftMessage'];
+  return typeof draft === 'string' && draft !== 'null' ? draft : null;
 }
+
+const box = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!;
 
 test.describe('conversation', () => {
   test.beforeEach(async ({ page }) => {
     await signIn(page, 'alice@example.test', 'Acme Rockets');
+  });
+
+  test('the mention list is a styled list clear of the composer, its highlight following the arrow keys', async ({ page }) => {
+    await openChat(page, GENERAL);
+    await editor(page).click();
+    // At the very start of the empty editor.
+    await page.keyboard.type('@');
+    const panel = page.locator('.ql-mention-list-container');
+    const entries = panel.locator('.ql-mention-list-item');
+    await expect(entries.first()).toBeVisible();
+    expect(await entries.count()).toBeGreaterThan(5);
+    // Opaque, limited in height with the rest scrolling inside, and above the composer.
+    expect(await panel.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toMatch(/rgba\(0, 0, 0, 0\)|transparent/);
+    expect(await panel.evaluate((el) => getComputedStyle(el.querySelector('ul')!).listStyleType)).toBe('none');
+    const [list, footer] = [await box(panel), await box(page.locator('app-chat-footer'))];
+    expect(list.height).toBeLessThanOrEqual(240);
+    expect(await panel.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    expect(list.y + list.height).toBeLessThanOrEqual(footer.y);
+    await expect(entries.first().locator('img.ql-mention-avatar')).toBeVisible();
+    // The highlight shows, and moves with the keys.
+    const background = (i: number) => entries.nth(i).evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await background(0)).not.toBe(await background(1));
+    await page.keyboard.press('ArrowDown');
+    await expect(entries.nth(1)).toHaveAttribute('aria-selected', 'true');
+    expect(await background(0)).not.toBe(await background(1));
+    await page.keyboard.press('Escape');
+    await expect(panel).toBeHidden();
   });
 
   test('sending a message with a mention reaches the backend with the mentioned id', async ({ page }) => {
@@ -92,14 +119,14 @@ test.describe('conversation', () => {
     await openChat(page, GENERAL);
     await editor(page).click();
     await page.keyboard.type('half a thought');
-    await page.goBack();
+    await tapBack(page);
     await expect(page).toHaveURL(/\/org\/recent/);
-    await expect
-      .poll(() => selectState(page, (s: any) => s.draftHistoryList?.entities?.['101']?.draftMessage ?? null))
-      .toContain('half a thought');
+    await expect(homeRow(page, GENERAL).locator('.draft')).toBeVisible();
+    await expect.poll(() => backendDraft(page, GENERAL)).toContain('half a thought');
     await openChat(page, GENERAL);
     await expect(editor(page)).toHaveText('half a thought');
-    await page.reload();
+    await restartApp(page);
+    await backToHome(page);
     await openChat(page, GENERAL);
     await expect(editor(page)).toHaveText('half a thought', { timeout: 15_000 });
   });
@@ -169,7 +196,8 @@ test.describe('conversation', () => {
     const before = await rows(page).count();
     const scroller = page.locator('.chat-scroller');
     // Scroll up to the oldest loaded row; the sentinel asks for the next page.
-    await scroller.evaluate((el) => (el.scrollTop = -el.scrollHeight));
+    await scroller.hover();
+    for (let i = 0; i < 12 && (await rows(page).count()) === before; i++) await page.mouse.wheel(0, -4000);
     await expect.poll(() => rows(page).count()).toBeGreaterThan(before);
     const anchor = rows(page).nth(before - 5);
     const top1 = (await anchor.boundingBox())!.y;
@@ -181,7 +209,9 @@ test.describe('conversation', () => {
   test('a message arriving while reading older ones shows "New message "', async ({ page }) => {
     await openChat(page, GENERAL);
     await expect.poll(() => rows(page).count()).toBeGreaterThan(10);
-    await page.locator('.chat-scroller').evaluate((el) => (el.scrollTop = -600));
+    await page.locator('.chat-scroller').hover();
+    await page.mouse.wheel(0, -600);
+    await page.waitForTimeout(300);
     await act(page, { action: 'send', as: 'bob@example.test', to: 'general', text: 'while you read' });
     const pill = page.getByRole('button', { name: /New message/ });
     await expect(pill).toBeVisible();

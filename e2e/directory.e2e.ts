@@ -1,12 +1,23 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { act, navigateInApp, signIn } from './session';
-import { selectState } from './support';
+import {
+  act,
+  backendGet,
+  homeRow,
+  homeRows,
+  openConversation,
+  openDetails,
+  openProfileEditor,
+  openSideMenu,
+  pressBackButton,
+  signIn,
+  tapBack,
+} from './session';
 
 import { ACME, ALICE, BOB, DM_ALICE_BOB, DM_ALICE_CAROL, GENERAL, RANDOM } from './demo';
 
-const rows = (page: Page) => page.locator('app-recent ion-item-sliding.recent-row');
-const row = (page: Page, teamId: string) => page.locator(`app-recent ion-item-sliding.recent-row[data-team-id="${teamId}"]`);
+const rows = homeRows;
+const row = homeRow;
 const rowOrder = (page: Page) => rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-team-id')));
 const pinnedCount = (page: Page) => rows(page).locator('.pinned').count();
 
@@ -19,21 +30,9 @@ async function search(page: Page, text: string) {
   await page.locator('app-recent ion-searchbar input').fill(text);
 }
 
-/**
- * Browsers have no hardware back button, so the framework's own back-button event is raised
- * as a phone would, the highest bidder running.
- */
-const pressBackButton = (page: Page) =>
-  page.evaluate(() => {
-    const bids: { priority: number; run: (next: () => void) => unknown }[] = [];
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, run: () => unknown) => bids.push({ priority, run }) } }));
-    const ordered = bids.sort((a, b) => b.priority - a.priority);
-    const runFrom = (i: number): void => void ordered[i]?.run(() => runFrom(i + 1));
-    runFrom(0);
-  });
-
-const teamsNamed = (page: Page, name: string) =>
-  selectState(page, `(s) => Object.values(s.team.entities).filter((t) => t.name === ${JSON.stringify(name)}).map((t) => String(t._id))` as never) as Promise<string[]>;
+/** The workspace's conversations of that name, as the backend holds them. */
+const teamsNamed = async (page: Page, name: string) =>
+  (await backendGet<Array<Record<string, any>>>(page, '/chat/team?orgId=1&$paginate=false')).filter((t) => t['name'] === name);
 
 test.describe('home screen', () => {
   test.beforeEach(async ({ page }) => {
@@ -97,9 +96,20 @@ test.describe('home screen', () => {
     await hit.click();
     await expect(page).toHaveURL(/\/org\/chat\/[^/]+$/);
     const chatId = page.url().split('/').pop()!;
-    const dm = await selectState(page, `(s) => s.team.entities[${JSON.stringify(chatId)}]` as never) as { type: string; users: { userId: unknown }[] };
-    expect(dm.type).toBe('DIRECT_MESSAGE');
-    expect(dm.users.map((u) => String(u.userId))).toContain('4');
+    // A new conversation introduces itself instead of showing a blank page.
+    const intro = page.locator('app-chat-list-new .conversation-intro');
+    await expect(intro.locator('.intro-title')).toHaveText('Dan Diaz');
+    await expect(intro).toContainText('This is the start of your conversation with Dan Diaz.');
+    await expect(intro.locator('img.intro-picture')).toBeVisible();
+    const dm = (await backendGet<Array<Record<string, any>>>(page, `/chat/team?_id=${chatId}`))[0];
+    expect(dm['type']).toBe('DIRECT_MESSAGE');
+    expect(dm['users'].map((u: { userId: unknown }) => String(u.userId))).toContain('4');
+
+    await page.locator('app-chat-footer .ql-editor').click();
+    await page.keyboard.type('Hello Dan');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.locator('app-chat-list-new .message-row', { hasText: 'Hello Dan' })).toBeVisible();
+    await expect(intro).toHaveCount(0);
   });
 
   test('a name that matches nothing offers to open that channel, named exactly as typed', async ({ page }) => {
@@ -108,13 +118,29 @@ test.describe('home screen', () => {
     await expect(page.getByText("We couldn't find anything by that name. \u{1F615}")).toBeVisible();
     await page.getByText('Open a new channel...').click();
     await expect(page).toHaveURL(/\/org\/chat\/[^/]+$/);
-    await expect.poll(() => teamsNamed(page, 'Zeppelin Ops')).toHaveLength(1);
+    await expect.poll(async () => (await teamsNamed(page, 'Zeppelin Ops')).map((t) => t['type'])).toEqual(['PUBLIC']);
+    await expect(page.locator('app-chat-list-new .conversation-intro')).toContainText('This is the start of the channel Zeppelin Ops.');
   });
 
   test('the back button leaves search mode before anything else', async ({ page }) => {
     await openSearch(page);
     await pressBackButton(page);
     await expect(page.locator('app-recent ion-searchbar')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/org\/recent$/);
+  });
+
+  test('with another page over the home screen the back button goes back, whatever mode home was left in', async ({ page }) => {
+    await openSearch(page);
+    await page.getByText('Explore channels').click();
+    await expect(page).toHaveURL(/\/org\/channel$/);
+    await pressBackButton(page);
+    await expect(page).toHaveURL(/\/org\/recent$/);
+    await expect(page.locator('app-channel-list')).toHaveCount(0);
+    await expect(page.locator('app-recent ion-searchbar')).toBeVisible();
+    await pressBackButton(page);
+    await expect(page.locator('app-recent ion-searchbar')).toHaveCount(0);
+    await openConversation(page, RANDOM);
+    await pressBackButton(page);
     await expect(page).toHaveURL(/\/org\/recent$/);
   });
 
@@ -129,9 +155,9 @@ test.describe('home screen', () => {
     await channels.locator('.render-row', { hasText: 'random' }).click();
     await expect(page).toHaveURL(new RegExp(`/org/chat/${RANDOM}$`));
 
-    await page.goBack();
+    await tapBack(page);
     await expect(page).toHaveURL(/\/org\/channel$/);
-    await page.goBack();
+    await tapBack(page);
     await expect(page).toHaveURL(/\/org\/recent$/);
     // The home screen stays in search mode behind the pages it opened.
     await expect(page.locator('app-recent ion-searchbar')).toBeVisible();
@@ -176,12 +202,12 @@ test.describe('channel editor', () => {
     await submit.click();
     await expect(page).toHaveURL(/\/org\/chat\/[^/]+$/);
     await expect(form).toHaveCount(0);
-    const [id] = await teamsNamed(page, 'launch-party');
-    expect(await selectState(page, `(s) => s.team.entities[${JSON.stringify(id)}].type` as never)).toBe('PUBLIC');
+    await expect.poll(async () => (await teamsNamed(page, 'launch-party')).map((t) => t['type'])).toEqual(['PUBLIC']);
+    const [{ _id: id }] = await teamsNamed(page, 'launch-party');
 
     // Renamed and made private from its details.
-    await navigateInApp(page, `/org/chat/${id}?details=true`);
-    await page.locator('app-chat-settings').getByRole('button', { name: 'Edit channel' }).click();
+    const details = await openDetails(page);
+    await details.getByRole('button', { name: 'Edit channel' }).click();
     await expect(form.locator('ion-title')).toHaveText('Update channel');
     await expect(name).toHaveValue('launch-party');
     await name.fill('launch-crew');
@@ -189,8 +215,9 @@ test.describe('channel editor', () => {
     await form.locator('ion-button.submit').click();
     await expect(form).toHaveCount(0);
     await expect
-      .poll(() => selectState(page, `(s) => [s.team.entities[${JSON.stringify(id)}].name, s.team.entities[${JSON.stringify(id)}].type]` as never))
-      .toEqual(['launch-crew', 'PRIVATE']);
+      .poll(async () => (await backendGet<Array<Record<string, any>>>(page, `/chat/team?_id=${id}`)).map((t) => [t['name'], t['type']]))
+      .toEqual([['launch-crew', 'PRIVATE']]);
+    await expect(details.getByText('launch-crew').first()).toBeVisible();
   });
 });
 
@@ -198,9 +225,12 @@ test.describe('profile editor', () => {
   test('edits the job title, the footer comes and goes, and signs out', async ({ page }) => {
     await signIn(page, BOB, ACME);
     await expect(row(page, DM_ALICE_BOB)).toBeVisible({ timeout: 15_000 });
-    await navigateInApp(page, '/org/edit-profile');
-    const editor = page.locator('app-edit-profile');
-    await expect(editor.locator('ion-title')).toHaveText('Edit Profile');
+    // The side menu shows every workspace and, below them, the user's own row, all in reach.
+    const menu = await openSideMenu(page);
+    await expect(menu.locator('.user-row')).toBeInViewport({ ratio: 1 });
+    await expect(menu.locator('.user-row')).toContainText('Bob Baker');
+    await expect(menu.locator('.user-row')).toContainText('bob@example.test');
+    const editor = await openProfileEditor(page);
     const job = editor.locator('ion-input', { hasText: 'Job Title' }).locator('input:not(.cloned-input)');
     await expect(job).toHaveValue('Backend Engineer');
     const update = editor.locator('ion-button.update');
@@ -223,7 +253,7 @@ test.describe('profile editor', () => {
     await job.press('End');
     await update.click();
     await expect(update).toHaveCount(0);
-    await expect.poll(() => selectState(page, `(s) => s.user.currentUser.jobRole` as never)).toBe('Platform Lead');
+    await expect.poll(async () => (await backendGet<Record<string, any>>(page, '/users/2'))['jobRole']).toBe('Platform Lead');
     await expect(job).toHaveValue('Platform Lead');
 
     await editor.getByText('Sign out').click();

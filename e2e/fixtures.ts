@@ -39,7 +39,7 @@ export function leaksIn(lines: readonly string[], bodies: Iterable<string> = [..
  * when a token, a key or a known message body appears in it, or when the content policy
  * refused anything. Journeys import `test` from here instead of from Playwright.
  */
-export const test = base.extend<{ freshData: void; consoleGuard: string[] }>({
+export const test = base.extend<{ freshData: void; consoleGuard: string[]; noConsoleErrors: boolean; consoleErrorGuard: void }>({
   // Every journey starts from the seeded data, whatever the ones before it changed.
   freshData: [
     async ({ request }, use) => {
@@ -61,6 +61,18 @@ export const test = base.extend<{ freshData: void; consoleGuard: string[] }>({
       }
       expect(leaksIn(record.lines), 'tokens, keys or message bodies written to the console').toEqual([]);
       expect(record.lines.filter(isPolicyViolation), 'content policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+  /** A journey that sets `noConsoleErrors` fails on any error the page writes to its console. */
+  noConsoleErrors: [false, { option: true }],
+  consoleErrorGuard: [
+    async ({ page, noConsoleErrors }, use) => {
+      const errors: string[] = [];
+      page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+      page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+      await use();
+      if (noConsoleErrors) expect(errors, 'errors written to the console').toEqual([]);
     },
     { auto: true },
   ],

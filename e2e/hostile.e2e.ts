@@ -5,8 +5,8 @@ import { HOSTILE_BODIES } from '../src/chat/testing/hostile-bodies';
 import { inertFaults } from '../src/chat/testing/inert-faults';
 import { generateEvents, mulberry32 } from '../src/org/testing/event-storm';
 import { expect, leaksIn, test } from './fixtures';
-import { act, API_URL, signIn } from './session';
-import { selectState, waitForSnapshot } from './support';
+import { act, API_URL, backendToken, backToHome, homeRow, launch, openConversation, openDetails, restartApp, signIn } from './session';
+import { waitForSnapshot, writeDeviceValue } from './support';
 
 const GENERAL = 101;
 
@@ -85,19 +85,13 @@ function sweep(page: Page, places: string): Promise<string[]> {
   })()`);
 }
 
-/** Waits until the workspace's conversations are in the store and the realtime login is done. */
+/** Waits until the workspace's conversations are on the home screen and the realtime login is done. */
 async function enterWorkspace(page: Page) {
   await signIn(page, 'alice@example.test', 'Acme Rockets');
-  await expect.poll(() => selectState(page, (s) => !!s.team.entities['110'] && !!s.team.entities['101']), { timeout: 15_000 }).toBe(true);
-  await expect.poll(() => selectState(page, (s) => s.onlineUsers.ids.length), { timeout: 15_000 }).toBeGreaterThan(0);
-}
-
-async function openInApp(page: Page, path: string) {
-  await page.evaluate((to) => {
-    history.pushState({}, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await expect(page).toHaveURL(new RegExp(path.replace(/[?.]/g, '\\$&') + '$'));
+  await expect(homeRow(page, 110)).toBeVisible({ timeout: 15_000 });
+  await expect(homeRow(page, GENERAL)).toBeVisible({ timeout: 15_000 });
+  // The presence list has come: her own row shows her online.
+  await expect(page.locator('app-recent .recent-row', { hasText: '(You)' }).locator('.presence.online')).toBeVisible({ timeout: 15_000 });
 }
 
 test.describe('hostile message bodies', () => {
@@ -117,8 +111,7 @@ test.describe('hostile message bodies', () => {
       // Senders take turns, so every banner differs from the one before it.
       const as = i % 2 ? 'carol@example.test' : 'bob@example.test';
       const shown = (await banners(page)).length;
-      const sent = (await act(page, { action: 'send', as, to: 'alice@example.test', text })) as { _id: number; teamId: number };
-      await expect.poll(() => selectState(page, (s) => s.chat.recentChatLastMessage), { message: `body ${i}` }).toHaveProperty(String(sent.teamId), expect.objectContaining({ _id: sent._id }));
+      await act(page, { action: 'send', as, to: 'alice@example.test', text });
       await expect.poll(async () => (await banners(page)).length, { message: `banner ${i}` }).toBeGreaterThan(shown);
       await frames(page);
       expect(await sweep(page, 'p.preview span, app-notification-banner .body'), text).toEqual([]);
@@ -133,11 +126,10 @@ test.describe('hostile message bodies', () => {
   test('in the message list of an open conversation, each as it arrives', async ({ page }) => {
     const dialogs = await armTrap(page);
     await enterWorkspace(page);
-    await openInApp(page, `/org/chat/${GENERAL}`);
-    await expect(page.locator('app-chat-footer .ql-editor')).toBeVisible({ timeout: 15_000 });
+    await openConversation(page, GENERAL);
     for (const [i, text] of HOSTILE_BODIES.entries()) {
       const sent = (await act(page, { action: 'send', as: 'carol@example.test', to: 'general', text })) as { _id: number };
-      await expect.poll(() => selectState(page, (s) => s.chat.recentChatLastMessage['101']?._id), { message: `body ${i}` }).toBe(sent._id);
+      await expect(page.locator(`app-chat-list-new .message-row[data-message-id="${sent._id}"]`), `body ${i}`).toHaveCount(1);
       await frames(page);
       expect(await sweep(page, 'app-chat-list-new .message-text'), text).toEqual([]);
     }
@@ -153,21 +145,31 @@ test.describe('hostile message bodies', () => {
   test("in a person's quote on the details page", async ({ page }) => {
     const dialogs = await armTrap(page);
     await enterWorkspace(page);
-    const personal = await selectState(page, (s) => s.team.personalTeamId);
-    expect(personal).not.toBeNull();
-    const token = await page.evaluate(() => localStorage.getItem('feathers-jwt'));
-    for (const [i, quote] of HOSTILE_BODIES.entries()) {
-      // The personal conversation's details show the user's own profile, quote included.
+    const personal = page.locator('app-recent .recent-row', { hasText: '(You)' });
+    const token = await backendToken(page);
+    // The personal conversation's details show the user's own profile, quote included.
+    await personal.locator('ion-item').click();
+    await expect(page).toHaveURL(/\/org\/chat\//);
+    for (const [i, body] of HOSTILE_BODIES.entries()) {
+      // Marked in front, where no body can hide it, to tell when the change has arrived.
+      const quote = `[${i}] ${body}`;
       const patched = await page.request.patch(`${API_URL}/users/1`, { headers: { Authorization: token ?? '' }, data: { quote } });
       expect(patched.ok(), await patched.text()).toBe(true);
-      await expect.poll(() => selectState(page, (s) => s.user.entities['1']?.quote), { message: `quote ${i}` }).toBe(quote);
-      await openInApp(page, `/org/chat/${personal}?details=true`);
-      await expect(page.locator('app-chat-settings .quote'), `quote ${i}`).toHaveCount(1, { timeout: 15_000 });
-      await frames(page);
-      expect(await sweep(page, 'app-chat-settings .quote'), quote).toEqual([]);
-      await page.locator('app-chat-settings').getByRole('button', { name: 'Close' }).click();
-      await expect(page.locator('app-chat-settings')).toHaveCount(0);
-      await openInApp(page, '/org/recent');
+      await expect
+        .poll(
+          async () => {
+            const details = await openDetails(page);
+            const text = await details.locator('.quote').textContent();
+            await frames(page);
+            const faults = await sweep(page, 'app-chat-settings .quote');
+            await details.getByRole('button', { name: 'Close' }).click();
+            await expect(details).toHaveCount(0);
+            expect(faults, body).toEqual([]);
+            return text?.startsWith(`[${i}]`) ?? false;
+          },
+          { message: `quote ${i}` },
+        )
+        .toBe(true);
     }
     expect(await ran(page)).toEqual([]);
     expect(dialogs).toEqual([]);
@@ -195,15 +197,14 @@ test.describe('a misbehaving backend', () => {
     expect(consoleGuard.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 
     // Still usable: a conversation opens, a message from another user arrives, ours goes out.
-    await openInApp(page, `/org/chat/${GENERAL}`);
-    await expect(page.locator('app-chat-footer .ql-editor')).toBeVisible({ timeout: 15_000 });
+    await openConversation(page, GENERAL);
     await act(page, { action: 'send', as: 'bob@example.test', to: 'general', text: 'Still standing after the storm' });
     await expect(page.locator('app-chat-list-new .message-row').filter({ hasText: 'Still standing after the storm' })).toBeVisible();
     await page.locator('app-chat-footer .ql-editor').click();
     await page.keyboard.type('Calm again here');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(page.locator('app-chat-list-new .message-row').filter({ hasText: 'Calm again here' }).first()).toBeVisible();
-    await openInApp(page, '/org/recent');
+    await backToHome(page);
     await expect(page.getByText('Open a new channel')).toBeVisible();
     expect(consoleGuard.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     expect(await ran(page)).toEqual([]);
@@ -221,24 +222,12 @@ test.describe('a corrupt snapshot at start', () => {
   for (const [name, planted, line] of PLANTED) {
     test(`${name}: the app starts and works, with one diagnostic line`, async ({ page, consoleGuard }) => {
       await enterWorkspace(page);
-      // Off the app (its writer stops with it), into the same origin's database.
-      await page.goto('/assets/fallback-dp/dp1.svg');
-      await page.evaluate(
-        ([value]) =>
-          new Promise<void>((resolve, reject) => {
-            const open = indexedDB.open('FROVO chat mobile');
-            open.onerror = () => reject(open.error);
-            open.onsuccess = () => {
-              const tx = open.result.transaction('frovo_store', 'readwrite');
-              tx.objectStore('frovo_store').put(value, 'frovo-state');
-              tx.oncomplete = () => resolve();
-              tx.onerror = () => reject(tx.error);
-            };
-          }),
-        [planted] as const,
-      );
-      const before = consoleGuard.length;
-      await page.goto('/');
+      // With the app closed (its writer stops with it), into the same origin's database.
+      let before = 0;
+      await restartApp(page, async () => {
+        await writeDeviceValue(page, 'frovo-state', planted);
+        before = consoleGuard.length;
+      });
       await expect(page).toHaveURL(/\/org\/recent$/, { timeout: 15_000 });
       await expect(page.locator('.recent-row .row-title', { hasText: 'general' }).first()).toBeVisible({ timeout: 15_000 });
       const diagnostics = consoleGuard.slice(before).filter((l) => l.includes('[hydration]'));
@@ -247,7 +236,7 @@ test.describe('a corrupt snapshot at start', () => {
       expect(consoleGuard.filter((l) => l.startsWith('pageerror'))).toEqual([]);
       // Writing goes on, with a sound tree.
       await waitForSnapshot(page, (t) => Array.isArray(t['org']?.ids) && Array.isArray(t['team']?.ids) && t['team'].ids.length > 0);
-      await openInApp(page, `/org/chat/${GENERAL}`);
+      await openConversation(page, GENERAL);
       await expect(page.locator('app-chat-list-new .message-row').first()).toBeVisible({ timeout: 15_000 });
     });
   }
@@ -264,7 +253,7 @@ test.describe('the console guard', () => {
       sent: 'A marker only this journey knows',
       worker: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI0In0.d29ya2Vy',
     };
-    await page.goto('/login');
+    await launch(page);
     await act(page, { action: 'send', as: 'bob@example.test', to: 'general', text: planted.sent });
     await page.evaluate((p) => {
       console.log(`token ${p.text}`);
@@ -291,7 +280,7 @@ test.describe('the console guard', () => {
   });
 
   test('the content policy is in force and its violations are caught', async ({ page, consoleGuard }) => {
-    await page.goto('/login');
+    await launch(page);
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
     const policy = await page.evaluate(() => Array.from(document.querySelectorAll('meta[http-equiv="Content-Security-Policy"]'), (m) => m.getAttribute('content')));
     expect(policy.some((p) => p?.includes("default-src 'self'") && p.includes(API_URL))).toBe(true);

@@ -1,6 +1,6 @@
 import { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { act, API_URL, navigateInApp, openConversation, signIn } from './session';
+import { act, API_URL, openConversation, openDetails, openFromSearch, shareIntoApp, signIn } from './session';
 
 import { ACME, ALICE, BOB, DESIGN, DOT_PNG, ENGINEERING, GENERAL, RANDOM } from './demo';
 
@@ -131,9 +131,8 @@ test.describe('forward', () => {
 test.describe('conversation details', () => {
   test('add a member, remove him, leave a private channel', async ({ page }) => {
     await signIn(page, ALICE, ACME);
-    await navigateInApp(page, `/org/chat/${DESIGN}?details=true`);
-    const details = page.locator('app-chat-settings');
-    await expect(details.getByText('Members', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await openChat(page, DESIGN);
+    const details = await openDetails(page);
 
     await details.getByText('Add Members').click();
     const picker = page.locator('app-forward-list');
@@ -164,18 +163,16 @@ test.describe('conversation details', () => {
 
   test('a non-member sees no edit button and a disabled "Add Members"', async ({ page }) => {
     await signIn(page, ALICE, ACME);
-    await navigateInApp(page, `/org/chat/${ENGINEERING}?details=true`);
-    const details = page.locator('app-chat-settings');
-    await expect(details.getByText('Members', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await openFromSearch(page, 'engineering', 'engineering');
+    await expect(page).toHaveURL(new RegExp(`/org/chat/${ENGINEERING}$`));
+    const details = await openDetails(page);
     await expect(details.getByRole('button', { name: 'Edit channel' })).toHaveCount(0);
     await expect(details.locator('ion-item', { hasText: 'Add Members' })).toHaveAttribute('aria-disabled', 'true');
   });
 });
 
 test.describe('share', () => {
-  async function share(page: Page, stream: string): Promise<void> {
-    await page.evaluate((uri) => window.postMessage({ type: 'sendIntentReceived', uri_stream: uri }, window.location.origin), stream);
-  }
+  const share = shareIntoApp;
 
   test('a shared picture opens the chosen conversation with it attached', async ({ page }) => {
     await signIn(page, ALICE, ACME);

@@ -3,7 +3,7 @@ import { landscapePng } from '../devserver/assets';
 import { seed } from '../devserver/seed';
 import { ACME, ALICE, BOB, GENERAL, RANDOM } from './demo';
 import { expect, test } from './fixtures';
-import { act, API_URL, signIn } from './session';
+import { act, API_URL, signIn, tapBack } from './session';
 
 // Every step here is a tap, a press, a swipe or typing from the start address; another
 // member's side is read from his own browser or from the backend.
@@ -17,8 +17,14 @@ const row = (page: Page, text: string) => list(page).locator('.message-row', { h
 
 /** Opens a conversation from the home screen by tapping its row. */
 async function openChat(page: Page, title: string): Promise<void> {
-  await page.locator('app-recent .recent-row', { has: page.locator('.row-title', { hasText: new RegExp(`^${title}$`) }) }).click();
-  await expect(editor(page)).toBeVisible({ timeout: 15_000 });
+  // A message arriving as the tap lands moves the rows: a wrong one opened is left again.
+  for (let attempt = 0; ; attempt++) {
+    await page.locator('app-recent .recent-row', { has: page.locator('.row-title', { hasText: new RegExp(`^${title}$`) }) }).click();
+    await expect(editor(page)).toBeVisible({ timeout: 15_000 });
+    if (attempt === 2 || (await page.locator('app-chat ion-title').textContent())?.trim() === title) return;
+    await tapBack(page);
+    await expect(page.locator('app-chat')).toHaveCount(0);
+  }
 }
 
 /** Holds a finger on an element longer than any long-press delay, once it stands still. */

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test } from './fixtures';
 import { ACME, ALICE, GENERAL } from './demo';
-import { API_URL, signIn } from './session';
+import { API_URL, launch, restartApp, signIn } from './session';
 import { waitForSnapshot } from './support';
 
 const RUN = Date.now().toString(36);
@@ -49,7 +49,7 @@ test('after one visit the app starts without network: home rows from the snapsho
   await expect(homeRow(page, 'general')).toBeVisible();
 
   // Still offline, the app is opened again: its files come from the service worker.
-  await page.reload();
+  await restartApp(page);
   await expect(homeRow(page, 'general')).toBeVisible({ timeout: 15_000 });
   await expect(homeRow(page, 'random')).toBeVisible();
   await homeRow(page, 'general').click();
@@ -67,7 +67,7 @@ test('after one visit the app starts without network: home rows from the snapsho
 
 test('a new build put out while the app was cached replaces it at the next start', async ({ page }) => {
   test.setTimeout(60_000);
-  await page.goto('/login');
+  await launch(page, '/login');
   await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
   await shellCached(page);
 
@@ -77,7 +77,7 @@ test('a new build put out while the app was cached replaces it at the next start
   try {
     writeFileSync(`${BUILD}/index.html`, index.replace('<head>', '<head><meta name="build" content="next">'));
     execFileSync(process.execPath, ['node_modules/@angular/service-worker/ngsw-config.js', BUILD, 'ngsw-config.json', '/']);
-    await page.reload();
+    await restartApp(page);
     await expect(page.locator('meta[name="build"]')).toHaveCount(1, { timeout: 15_000 });
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
   } finally {

@@ -1,6 +1,6 @@
 import { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { act, API_URL, openConversation, signIn } from './session';
+import { act, API_URL, backendGet, backendMessages as messagesOf, backToHome, homeRow, openConversation, restartApp, signIn } from './session';
 import { DOT_PNG } from './demo';
 import { waitForSnapshot } from './support';
 
@@ -24,11 +24,7 @@ async function send(page: Page, text: string) {
 
 /** Messages of a conversation as the backend holds them, oldest first; read from the test side, which no route touches. */
 async function backendMessages(page: Page, teamId: number): Promise<Array<Record<string, any>>> {
-  const token = await page.evaluate(() => localStorage.getItem('feathers-jwt'));
-  const response = await page.request.get(`${API_URL}/chat/message?teamId=${teamId}&$limit=50`, { headers: { Authorization: token ?? '' } });
-  const body = await response.json();
-  const list = (Array.isArray(body) ? body : body.data) as Array<Record<string, any>>;
-  return list.sort((a, b) => Number(a['_id']) - Number(b['_id']));
+  return (await messagesOf(page, teamId)).sort((a, b) => Number(a['_id']) - Number(b['_id']));
 }
 
 /**
@@ -54,6 +50,16 @@ async function backendSwitch(context: BrowserContext) {
       cut = false;
     },
   };
+}
+
+/**
+ * The phone losing and finding its network: the browser goes offline or online and the page
+ * hears of it as from the phone (a browser without a network interface, as in a sandbox,
+ * raises no such events of itself).
+ */
+async function network(page: Page, context: BrowserContext, up: boolean) {
+  await context.setOffline(!up);
+  await page.evaluate((online) => dispatchEvent(new Event(online ? 'online' : 'offline')), up);
 }
 
 test.describe('outbox', () => {
@@ -84,7 +90,8 @@ test.describe('outbox', () => {
 
     // The page can reload only with the network on; the backend stays out of reach.
     await context.setOffline(false);
-    await page.reload();
+    await restartApp(page);
+    await backToHome(page);
     await openChat(page, GENERAL);
     const texts = [three, two, one];
     await expect(rows(page).filter({ hasText: ours })).toHaveText(texts.map((t) => new RegExp(t)));
@@ -126,4 +133,60 @@ test.describe('outbox', () => {
     await expect.poll(async () => (await contents()).filter((c) => c.includes(refusedText)).length).toBe(1);
     await expect(row(page, refusedText)).toHaveCount(1);
   });
+
+  test('a draft cleared while offline stays cleared: the backend gets it once back, and nothing brings the old one back', async ({ page, context }) => {
+    const RANDOM = 102;
+    const draft = async () => {
+      const rows = await backendGet<Array<Record<string, any>>>(page, `/chat/teamUser?userId=1&orgId=1&teamId=${RANDOM}`);
+      return rows[0]?.['draftMessage'] ?? null;
+    };
+    expect(await draft()).toContain('Half-written thought');
+    await openChat(page, RANDOM);
+    await expect(editor(page)).toContainText('Half-written thought');
+    await backend.cut();
+    await network(page, context, false);
+
+    await editor(page).click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Delete');
+    const text = `after the draft ${RUN}`;
+    await send(page, text);
+    await expect(editor(page)).toHaveText('');
+    // Leaving saves the empty draft, which cannot reach the backend yet.
+    await backToHome(page);
+    await expect(homeRow(page, RANDOM).locator('.draft')).toHaveCount(0);
+
+    backend.back();
+    await network(page, context, true);
+    await expect.poll(async () => (await backendMessages(page, RANDOM)).filter((m) => String(m['content']).includes(text)).length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(draft, { timeout: 15_000 }).toBe('null');
+    // The reloads that follow the reconnection bring nothing old back.
+    await page.waitForTimeout(1000);
+    await expect(homeRow(page, RANDOM).locator('.draft')).toHaveCount(0);
+    await openChat(page, RANDOM);
+    await expect(editor(page)).toHaveText('');
+    await expect(row(page, text)).toHaveCount(1);
+  });
+
+  test('a slim line says "Waiting for network…" while offline and "Connecting…" while the backend cannot be reached', async ({ page, context }) => {
+    const line = page.locator('app-recent app-connection-status');
+    await expect(line).toBeEmpty();
+    await backend.cut();
+    await network(page, context, false);
+    await expect(line).toHaveText('Waiting for network…');
+    await network(page, context, true);
+    await expect(line).toHaveText('Connecting…');
+    // Under the header, not over the rows.
+    const [header, status] = [(await page.locator('app-recent ion-toolbar').boundingBox())!, (await line.boundingBox())!];
+    expect(status.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+    expect(status.height).toBeLessThanOrEqual(28);
+    // Once the backend is back, the next network change connects again.
+    backend.back();
+    await network(page, context, true);
+    await expect(line).toBeEmpty({ timeout: 20_000 });
+    // Messages still say where they are as before.
+    await openChat(page, GENERAL);
+    await expect(page.locator('app-chat app-connection-status')).toBeEmpty();
+  });
 });
+

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { readDeviceValue, waitForSnapshot } from './support';
-import { signIn, signInAtTenant } from './session';
+import { launch, openProfileEditor, restartApp, signIn, signInAtTenant } from './session';
 
 test.describe('sign-in', () => {
   test('a user signs in at the tenant, sees his workspaces in groups, picks one and lands on the home screen', async ({ page }) => {
@@ -20,15 +20,26 @@ test.describe('sign-in', () => {
     await waitForSnapshot(page, (t) => t['org']?.activeOrgId === 1);
 
     // A restart goes straight into the workspace.
-    await page.goto('/');
+    await restartApp(page);
     await expect(page).toHaveURL(/\/org\/recent$/);
   });
 
   test('a restart after the backend sign-in but before choosing opens the workspace selection again', async ({ page }) => {
     await signInAtTenant(page, 'alice@example.test');
-    await page.goto('/');
+    await restartApp(page);
     await expect(page).toHaveURL(/\/login\/org-login$/);
     await expect(page.getByText('Acme Rockets', { exact: true }).first()).toBeVisible();
+  });
+
+  test('a restart before choosing whose stored sign-in the backend now refuses lands on the sign-in screen', async ({ page }) => {
+    await signInAtTenant(page, 'alice@example.test');
+    await page.route('**/authentication', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ name: 'NotAuthenticated', message: 'Invalid token', code: 401 }) }),
+    );
+    await restartApp(page);
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeEnabled({ timeout: 15_000 });
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await readDeviceValue(page, 'user-logged-in-token')).toBeNull();
   });
 
   test('an identity token the backend refuses shows "last 3" and returns to the sign-in screen', async ({ page }) => {
@@ -36,7 +47,7 @@ test.describe('sign-in', () => {
     await page.route('**/authentication', (route) =>
       route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ name: 'NotAuthenticated', message: 'Invalid token', code: 401 }) }),
     );
-    await page.goto('/login');
+    await launch(page);
     const popupOpened = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Log In' }).click();
     const popup = await popupOpened;
@@ -52,7 +63,7 @@ test.describe('sign-in', () => {
   test('a callback with a state we did not issue changes nothing', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto('/login');
+    await launch(page);
     const popupOpened = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Log In' }).click();
     const popup = await popupOpened;
@@ -72,8 +83,8 @@ test.describe('sign-out', () => {
   test('leaves nothing of the user on the device and the app on the sign-in screen', async ({ page }) => {
     await signIn(page, 'bob@example.test', 'Acme Rockets');
     await waitForSnapshot(page, (t) => t['org']?.activeOrgId === 1);
-    // The control sits in the profile editor; the development build exposes the same call.
-    await page.evaluate(() => (window as any).frovoLogout());
+    const editor = await openProfileEditor(page);
+    await editor.getByText('Sign out').click();
     await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('feathers-jwt'))).toBeNull();

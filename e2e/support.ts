@@ -57,20 +57,3 @@ export async function waitForSnapshot(page: Page, check: (tree: Record<string, a
     await page.waitForTimeout(100);
   }
 }
-
-export function dispatch(page: Page, action: Record<string, unknown>) {
-  return page.evaluate((a) => (window as any).frovoStore.dispatch(a), action);
-}
-
-export function selectState<T>(page: Page, pick: (state: any) => T): Promise<T> {
-  return page.evaluate(
-    (source) =>
-      new Promise<T>((resolve) => {
-        const sub = (window as any).frovoStore.subscribe((s: unknown) => {
-          resolve(new Function('s', `return (${source})(s)`)(s) as T);
-          queueMicrotask(() => sub.unsubscribe());
-        });
-      }),
-    pick.toString(),
-  );
-}

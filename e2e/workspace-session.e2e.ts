@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { act, signIn } from './session';
+import { act, backendGet, composer, homeRow, homeRows, openConversation, openSideMenu, signIn } from './session';
 import { waitForSnapshot } from './support';
 
 import { ALICE, BOB, DM_ALICE_BOB } from './demo';
@@ -8,7 +8,10 @@ const CHANNEL_MENTION = '**<span class="ql-mention-denotation-char">@</span>chan
 
 const banner = (page: Page) => page.locator('app-notification-banner');
 
-/** Counts the store actions of a type from now on; read with `countActions`. */
+/**
+ * Counts the store actions of a type from now on, read with `actionsSeen`: a look, never a move,
+ * for the one thing the screen cannot show (that an event was handled once, not twice).
+ */
 async function watchActions(page: Page, type: string): Promise<void> {
   await page.evaluate((t) => {
     const w = window as unknown as { frovoStore: any; frovoCounts?: Record<string, { type: string; text: string }[]> };
@@ -36,28 +39,17 @@ async function setPageVisible(page: Page, visible: boolean): Promise<void> {
   }, visible);
 }
 
-/** The store's whole state, as plain data. */
-async function state(page: Page): Promise<any> {
-  await page.waitForFunction(() => !!(window as any).frovoStore);
-  return page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const sub = (window as any).frovoStore.subscribe((s: unknown) => {
-          resolve(JSON.parse(JSON.stringify(s)));
-          queueMicrotask(() => sub.unsubscribe());
-        });
-      }),
-  );
-}
+/** Alice's unread count of a conversation, as the backend holds it. */
+const unreadOf = async (page: Page, teamId: string) =>
+  (await backendGet<Array<Record<string, any>>>(page, `/chat/teamUser?userId=1&orgId=1&teamId=${teamId}`))[0]?.['unreadCount'];
 
-const unreadOf = async (page: Page, teamId: string) => (await state(page)).recentItemsList?.entities?.[teamId]?.unreadCount;
-const isOnline = async (page: Page) => ((await state(page)).onlineUsers?.ids ?? []).length > 0;
+/** The realtime session is up once the presence list has come: her own row shows her online. */
+const ownPresence = (page: Page) => page.locator('app-recent .recent-row', { hasText: '(You)' }).locator('.presence.online');
 
-/** Waits until the workspace's conversations are in the store, so events find their conversation. */
+/** Waits until the workspace's conversations are on the home screen and the realtime login is done. */
 async function waitForWorkspace(page: Page, teamId: string): Promise<void> {
-  await expect.poll(async () => !!(await state(page)).team?.entities?.[teamId], { timeout: 15_000 }).toBe(true);
-  // The realtime connection is authenticated once the presence list has come.
-  await expect.poll(() => isOnline(page), { timeout: 15_000 }).toBe(true);
+  await expect(homeRow(page, teamId)).toBeVisible({ timeout: 15_000 });
+  await expect(ownPresence(page)).toBeVisible({ timeout: 15_000 });
 }
 
 test.describe('workspace session', () => {
@@ -80,10 +72,10 @@ test.describe('workspace session', () => {
     await act(page, { action: 'send', as: BOB, to: ALICE, text: 'first, to open it' });
     await banner(page).locator('.banner').click();
     await expect(page).toHaveURL(new RegExp(`/org/chat/${DM_ALICE_BOB}$`));
-    await watchActions(page, '[chat] Upsert message via event');
+    await expect(composer(page)).toBeVisible();
 
     await act(page, { action: 'send', as: BOB, to: ALICE, text: 'seen at once' });
-    await expect.poll(() => actionsSeen(page, '[chat] Upsert message via event', 'seen at once')).toBe(1);
+    await expect(page.locator('app-chat-list-new .message-row', { hasText: 'seen at once' })).toBeVisible();
     // The backend raises the counter and the open conversation is marked read straight away.
     await expect
       .poll(() => unreadOf(page, DM_ALICE_BOB), { timeout: 10_000 })
@@ -102,9 +94,9 @@ test.describe('workspace session', () => {
   });
 
   test('a channel message without mentions raises no banner', async ({ page }) => {
-    await watchActions(page, '[chat] Upsert message via event');
     await act(page, { action: 'send', as: BOB, to: 'general', text: 'just chatting' });
-    await expect.poll(() => actionsSeen(page, '[chat] Upsert message via event', 'just chatting')).toBe(1);
+    await expect(homeRow(page, '101').locator('.preview')).toContainText('just chatting');
+    await page.waitForTimeout(300);
     await expect(banner(page)).toHaveCount(0);
   });
 
@@ -113,17 +105,13 @@ test.describe('workspace session', () => {
     await act(page, { action: 'send', as: BOB, to: ALICE, text: 'while you were away' });
     await setPageVisible(page, true);
     // Reloaded on return: the last message of the conversation is the one sent while away.
-    await expect
-      .poll(() => state(page).then((s) => JSON.stringify(s.chat?.recentChatLastMessage ?? {}).includes('while you were away')), {
-        timeout: 10_000,
-      })
-      .toBe(true);
-    await expect.poll(() => isOnline(page), { timeout: 10_000 }).toBe(true);
+    await expect(homeRow(page, DM_ALICE_BOB).locator('.preview')).toContainText('while you were away', { timeout: 10_000 });
+    await expect(ownPresence(page)).toBeVisible({ timeout: 10_000 });
 
     await watchActions(page, '[chat] Upsert message via event');
     await setPageVisible(page, false);
     await setPageVisible(page, true);
-    await expect.poll(() => isOnline(page), { timeout: 10_000 }).toBe(true);
+    await expect(ownPresence(page)).toBeVisible({ timeout: 10_000 });
     await act(page, { action: 'send', as: BOB, to: ALICE, text: 'back again' });
     await expect(banner(page).locator('.body')).toHaveText('back again');
     await page.waitForTimeout(1000);
@@ -133,12 +121,10 @@ test.describe('workspace session', () => {
   /** Opens the side menu and taps another workspace; returns once the client has started again. */
   async function switchTo(page: Page, name: string): Promise<void> {
     await page.evaluate(() => ((window as any).beforeSwitch = true));
-    await page.evaluate(() => (document.querySelector('ion-menu') as any).open());
-    const menu = page.locator('app-sidebar');
-    await expect(menu.getByText('Switch workspace')).toBeVisible();
+    const menu = await openSideMenu(page);
     await expect(menu.getByText('Workspaces')).toBeVisible();
     await expect(menu.locator('.active-org')).toContainText('Acme Rockets');
-    await expect(menu.getByText('Alice Archer')).toBeVisible();
+    await expect(menu.locator('.user-row')).toBeInViewport({ ratio: 1 });
     await menu.getByText(name, { exact: true }).click();
     await expect(page.getByText('Switching org...')).toBeVisible();
     // A fresh start has none of the old page's globals.
@@ -148,19 +134,33 @@ test.describe('workspace session', () => {
     await expect(page).toHaveURL(/\/org\/recent$/, { timeout: 15_000 });
   }
 
-  test('switching workspace restarts the client with the other workspace active', async ({ page }) => {
-    await switchTo(page, 'Bakery Collective');
-    await waitForSnapshot(page, (t) => t['org']?.activeOrgId === 2);
-    // Nothing of the first workspace's conversations comes back with the restart.
-    const teams = Object.values((await state(page)).team?.entities ?? {}).map((t: any) => t.orgId);
-    expect(teams.filter((orgId) => orgId !== 2)).toEqual([]);
-    await page.evaluate(() => (document.querySelector('ion-menu') as any).open());
-    await expect(page.locator('app-sidebar .active-org')).toContainText('Bakery Collective');
-  });
+  test.describe('switching', () => {
+    // Every request of a workspace goes with its own token: the backend refuses none.
+    test.use({ noConsoleErrors: true });
 
-  test('after the switch the other workspace\'s data loads', async ({ page }) => {
-    await switchTo(page, 'Bakery Collective');
-    await expect.poll(() => state(page).then((s) => Object.keys(s.team?.entities ?? {})), { timeout: 15_000 }).toContain('201');
-    await expect.poll(() => isOnline(page), { timeout: 15_000 }).toBe(true);
+    test('switching workspace restarts the client with the other workspace active, its data loaded', async ({ page }) => {
+      await switchTo(page, 'Bakery Collective');
+      await waitForSnapshot(page, (t) => t['org']?.activeOrgId === 2);
+      await expect(page.locator('app-recent ion-title')).toHaveText('Bakery Collective');
+      await expect(homeRow(page, '201')).toBeVisible({ timeout: 15_000 });
+      await expect(ownPresence(page)).toBeVisible({ timeout: 15_000 });
+      // Nothing of the first workspace's conversations comes back with the restart.
+      const shown = await homeRows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-team-id')));
+      expect(shown.filter((id) => !String(id).startsWith('2'))).toEqual([]);
+      const menu = await openSideMenu(page);
+      await expect(menu.locator('.active-org')).toContainText('Bakery Collective');
+    });
+
+    test('switching there and back again', async ({ page }) => {
+      await switchTo(page, 'Bakery Collective');
+      await expect(homeRow(page, '201')).toBeVisible({ timeout: 15_000 });
+      await page.evaluate(() => ((window as any).beforeSwitch = true));
+      const menu = await openSideMenu(page);
+      await menu.getByText('Acme Rockets', { exact: true }).click();
+      await expect.poll(() => page.evaluate(() => (window as any).beforeSwitch === undefined).catch(() => false), { timeout: 15_000 }).toBe(true);
+      await expect(homeRow(page, DM_ALICE_BOB)).toBeVisible({ timeout: 15_000 });
+      await openConversation(page, DM_ALICE_BOB);
+      await expect(page.locator('app-chat-list-new .message-row').first()).toBeVisible();
+    });
   });
 });

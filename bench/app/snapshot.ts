@@ -31,7 +31,7 @@ const mb = (value: unknown) => `${(JSON.stringify(value).length / 1e6).toFixed(2
 export function storedSnapshot(tree: Record<string, any>, byTeam: Map<number, MessageRecord[]>): { values: Record<string, unknown>; messages: number; sizes: string } {
   const held = withMessages(tree, byTeam);
   const state = { ...held, chat: { ...held.chat, recentlyOpened: byActivity(held.chat.recentChatMessages, Infinity) } } as AppState;
-  const layout = new SnapshotLayout({ conversations: Infinity, messages: Infinity });
+  const layout = new SnapshotLayout({ conversations: Infinity, messages: Infinity, threads: Infinity });
   const home = layout.home(state);
   const messages = layout.messages(state);
   let count = 0;

@@ -348,6 +348,9 @@ const MESSAGE_QUERY = {
   requestId: 'string', isPinned: 'time',
 } as const;
 
+/** Shown in the conversation itself: not a reply, or a reply also sent there. */
+export const inConversation = (m: MessageRecord) => !m.threadId || m.showInMainConversation === 1;
+
 function checkMentions(list: unknown[]): (Id | string)[] {
   return list.map((v) => {
     if (v === '@all') return v;
@@ -374,7 +377,7 @@ export class MessageService {
       const out: MessageRecord[] = [];
       for (const row of db.teamUsers.find({ orgId: caller.orgId, userId: caller.userId })) {
         if (row.unreadCount <= 0) continue;
-        const theirs = db.messages.find({ teamId: row.teamId, deleted: false }).filter((m) => m.senderId !== caller.userId && !m.isActivity);
+        const theirs = db.messages.find({ teamId: row.teamId, deleted: false }).filter((m) => m.senderId !== caller.userId && !m.isActivity && inConversation(m));
         out.push(...theirs.slice(-row.unreadCount));
       }
       return out;
@@ -382,8 +385,9 @@ export class MessageService {
     if (q.query.teamId === undefined) throw new BadRequest('teamId is required');
     this.ctx.visibleTeam(q.query.teamId, caller);
     let rows = db.messages.find(q.query);
-    // A look-up by requestId finds the message wherever it stands, thread replies included.
-    if (q.query.threadId === undefined && q.query.requestId === undefined) rows = rows.filter((m) => !m.threadId || m.showInMainConversation === 1);
+    // A conversation's list leaves out the replies kept in their thread; its files include them, and a
+    // look-up by requestId finds the message wherever it stands.
+    if (q.query.threadId === undefined && q.query.requestId === undefined && !q.flags.attachment) rows = rows.filter(inConversation);
     if (q.flags.attachment) rows = rows.filter((m) => m.attachment.length > 0 && !m.deleted);
     q.sort ??= { createdAt: -1 };
     return respond(rows, q, 30);
@@ -430,6 +434,8 @@ export class MessageService {
     if (body.threadId) {
       const parent = db.messages.get(body.threadId);
       if (!parent || parent.teamId !== team._id) throw new BadRequest('threadId must name a message of this conversation');
+      // One level: a reply to a reply goes into the thread of the first message.
+      if (parent.threadId) throw new BadRequest('threadId must name the message that opened the thread');
     }
     const content = body.content ?? '';
     const attachment = body.attachment ?? [];
@@ -452,7 +458,22 @@ export class MessageService {
     db.messages.insert(message);
     if (message.requestId) this.byRequest.set(`${caller.userId}:${message.requestId}`, message._id);
     this.raiseCounters(team, message);
+    if (message.threadId) this.recountThread(message.threadId);
     return message;
+  }
+
+  /**
+   * Keeps `replyCount` and `lastReplyAt` on the message that opened a thread and pushes the
+   * change to the members, after the reply's own event.
+   */
+  private recountThread(parentId: Id) {
+    const { db } = this.ctx;
+    const parent = db.messages.get(parentId);
+    if (!parent) return;
+    const replies = db.messages.find({ threadId: parentId, deleted: false });
+    const lastReplyAt = replies.reduce<string | null>((max, m) => (max === null || m.createdAt > max ? m.createdAt : max), null);
+    const updated = db.messages.patch(parent._id, { replyCount: replies.length, lastReplyAt })!;
+    setImmediate(() => this.ctx.app.service('chat/message').emit('patched', updated));
   }
 
   /** Other members get their unread and badge counters raised; everybody's row moves up. */
@@ -461,7 +482,8 @@ export class MessageService {
     const changed: TeamUserRecord[] = [];
     for (const row of db.teamUsers.find({ teamId: team._id })) {
       const other = row.userId !== message.senderId;
-      const count = other && !message.isActivity;
+      // A reply kept in its thread is not in the conversation, so it is not unread there.
+      const count = other && !message.isActivity && inConversation(message);
       changed.push(db.teamUsers.patch(row._id, {
         lastUpdatedAt: message.createdAt > row.lastUpdatedAt ? message.createdAt : row.lastUpdatedAt,
         ...(count ? { unreadCount: row.unreadCount + 1, badgeCount: row.badgeCount + 1 } : {}),
@@ -510,7 +532,9 @@ export class MessageService {
     } else if (body.pinnedBy !== undefined) {
       throw new BadRequest('pinnedBy goes with isPinned');
     }
-    return this.ctx.db.messages.patch(message._id, change)!;
+    const updated = this.ctx.db.messages.patch(message._id, change)!;
+    if (updated.threadId && change.deleted !== undefined) this.recountThread(updated.threadId);
+    return updated;
   }
 }
 

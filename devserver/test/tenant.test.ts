@@ -116,3 +116,28 @@ describe('logout', () => {
     expect((await fetch(`${s.tenantUrl}/v2/logout?client_id=${s.settings.clientId}&returnTo=${encodeURIComponent('https://evil.test')}`)).status).toBe(400);
   });
 });
+
+describe('bridge page', () => {
+  const targetsOf = (html: string) => JSON.parse(/,o=(\[[^\]]*\])/.exec(html)![1]) as string[];
+  const signInFrom = async (referer?: string) => {
+    const { challenge } = pkce();
+    const res = await fetch(authorizeUrl(s, { state: 'st', nonce: 'n', code_challenge: challenge, login_hint: 'alice@example.test' }), {
+      headers: referer ? { Referer: referer } : {},
+    });
+    return res.text();
+  };
+
+  it('posts only to the allowed app origin that opened it, else to each allowed one', async () => {
+    expect(targetsOf(await signInFrom('http://127.0.0.1:8100/login'))).toEqual(['http://127.0.0.1:8100']);
+    expect(targetsOf(await signInFrom('http://localhost:8100/'))).toEqual(['http://localhost:8100']);
+    const fallback = targetsOf(await signInFrom('http://evil.example.test/'));
+    expect(fallback).toEqual(targetsOf(await signInFrom()));
+    expect(fallback).not.toContain('http://evil.example.test');
+  });
+
+  it('has an icon', async () => {
+    const res = await fetch(`${s.tenantUrl}/favicon.ico`);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect(await signInFrom()).toContain('rel="icon"');
+  });
+});

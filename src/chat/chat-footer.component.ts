@@ -7,9 +7,11 @@ import {
   effect,
   ElementRef,
   inject,
+  Injector,
   input,
   OnChanges,
   OnDestroy,
+  OnInit,
   signal,
   SimpleChanges,
   untracked,
@@ -19,6 +21,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -31,6 +34,7 @@ import { logger } from '../app/logger';
 import { AppLifecycle, FileChooser, HapticFeedback, KeyboardEvents, PlatformInfo, VoiceRecorder } from '../platform';
 import { UniversalSearchService } from '../services/universal-search.service';
 import { createMessage, updateMessage } from '../store/chat/chat.actions';
+import { saveThreadDraft } from '../store/chat/thread.actions';
 import { upsertDraftHistory } from '../store/draft-history/draft-history.actions';
 import { DraftHistory, Id, idKey, Message, Team, User } from '../store/records';
 import { createTeamUser } from '../store/team/team.actions';
@@ -53,7 +57,8 @@ import {
   sharedPictureFile,
   TypingReporter,
 } from './chat-footer.logic';
-import { ChatKeyboardState } from './chat-keyboard.state';
+import { ChatKeyboardState, followKeyboardWithPanel } from './chat-keyboard.state';
+import { FALLBACK_AVATAR } from './chat-list.logic';
 import { ComposeBarComponent } from './compose/compose-bar.component';
 import { ComposeMode, ComposeModeService, ComposerStash } from './compose/compose-mode.service';
 import { editableHtml, quoteMarkdown, splitQuote } from './compose/compose-text';
@@ -61,6 +66,7 @@ import { MentionElement } from './mention/mention-element';
 import { COMPOSER_ALLOWED_CHARS } from './mention/mention-offer';
 import { MentionItem, MentionModule, MentionModuleOptions } from './mention/mention.module';
 import { applyLineFeedRule, cleanEditorHtml, InsertOp, prepareString } from './message-text';
+import { alsoSendLabel } from './threads/thread-text';
 
 let registered = false;
 function registerEditorParts(): void {
@@ -81,7 +87,7 @@ export const EMPTY_EDIT = 'A message cannot be left empty. To remove it, delete 
 @Component({
   selector: 'app-chat-footer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonChip, IonLabel, ComposeBarComponent],
+  imports: [IonButton, IonIcon, IonChip, IonLabel, IonCheckbox, ComposeBarComponent],
   template: `
     <div class="footer" [class.keyboard-active]="keyboardActive()">
       @if (recording()) {
@@ -112,6 +118,9 @@ export const EMPTY_EDIT = 'A message cannot be left empty. To remove it, delete 
           }
           <ion-button fill="clear" size="small" [attr.aria-label]="editing() ? 'Save edit' : 'Send'" (click)="handleSubmit()"><ion-icon slot="icon-only" name="send"></ion-icon></ion-button>
         </div>
+        @if (threadParent() && !editing()) {
+          <ion-checkbox class="also-send" labelPlacement="end" justify="start" [checked]="alsoSend()" (ionChange)="alsoSend.set($event.detail.checked)">{{ alsoSendText() }}</ion-checkbox>
+        }
         @if (fileUploadObj().length && !editing()) {
           <div class="chips">
             @for (file of fileUploadObj(); track file.key) {
@@ -150,15 +159,20 @@ export const EMPTY_EDIT = 'A message cannot be left empty. To remove it, delete 
     .chip-name { max-width: 160px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
     .closed-note { text-align: center; color: var(--ion-color-medium); }
     .record-button { touch-action: none; user-select: none; }
+    .also-send { display: block; margin: 0 0 4px 8px; font-size: 14px; --size: 18px; }
   `,
 })
-export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy {
+export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, OnDestroy {
   readonly userList = input<User[] | null>(null);
   readonly activeChat = input<Team | null>(null);
   readonly currentUser = input<User | null>(null);
   readonly draftHistoryEntities = input<Record<string, DraftHistory | undefined>>({});
   readonly activeOrgId = input<Id | null>(null);
   readonly receiver = input<User | null>(null);
+  /** Set when this composer answers in the thread of that message. */
+  readonly threadParent = input<Message | null>(null);
+  /** The thread's draft, kept on the device apart from the conversation's. */
+  readonly threadDraft = input<string | null>(null);
 
   private readonly store = inject(Store);
   private readonly route = inject(ActivatedRoute);
@@ -174,6 +188,7 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
   private readonly keyboardState = inject(ChatKeyboardState);
   private readonly destroyRef = inject(DestroyRef);
   private readonly editorRef = viewChild<ElementRef<HTMLElement>>('editor');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly modes = inject(ComposeModeService, { optional: true }) ?? new ComposeModeService();
   readonly composeMode = this.modes.mode;
   readonly editing = computed(() => this.composeMode()?.kind === 'edit');
@@ -193,6 +208,9 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
   isKeyboardVisible = false;
   readonly keyboardActive = computed(() => this.keyboardState.height() > 0);
   readonly mode = computed(() => footerMode(this.activeChat(), this.receiver()));
+  /** The reply is also shown in the conversation. */
+  readonly alsoSend = signal(false);
+  readonly alsoSendText = computed(() => alsoSendLabel(this.activeChat(), this.receiver()));
 
   editor: Quill | null = null;
   private mention: MentionModule | null = null;
@@ -205,6 +223,7 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
 
   constructor() {
     addIcons({ documentOutline, mic, send, closeCircle });
+    followKeyboardWithPanel(this.keyboardState, () => this.mention, inject(Injector));
     if (this.platform.isNative) {
       this.keyboardEvents.keyboardWillShow$.pipe(takeUntilDestroyed()).subscribe(() => (this.isKeyboardVisible = true));
       this.keyboardEvents.keyboardWillHide$.pipe(takeUntilDestroyed()).subscribe(() => (this.isKeyboardVisible = false));
@@ -212,11 +231,15 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
     this.lifecycle.pause$.pipe(takeUntilDestroyed()).subscribe(() => {
       if (this.shownTeamId) this.saveDraftHistory(this.shownTeamId);
     });
-    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => this.takeSharedPicture(params.get('uri_stream')));
     effect(() => {
       const mode = this.composeMode();
       untracked(() => this.applyComposeMode(mode));
     });
+  }
+
+  ngOnInit(): void {
+    // After the inputs: a thread's composer leaves shared pictures to the conversation's.
+    this.route.queryParamMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => this.takeSharedPicture(params.get('uri_stream')));
   }
 
   ngAfterViewInit(): void {
@@ -230,8 +253,10 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
       mentionDenotationChars: ['@'],
       source: (query, renderList) => renderList(this.mentionSearch(query) as MentionItem[], query),
       container: host.closest('app-chat') as HTMLElement | null,
-      panelBottom: () => this.keyboardState.mentionPanelBottom(),
+      panelBottom: () => this.keyboardState.mentionPanelBottom(this.host.nativeElement.offsetHeight),
+      itemPicture: (item) => (typeof item['avatar'] === 'string' && item['avatar']) || (item.id === CHANNEL_MENTION.id ? null : FALLBACK_AVATAR),
     };
+    if (this.threadParent()) this.placeholder = 'Reply in thread';
     const editor = new Quill(host, {
       placeholder: this.placeholder,
       formats: ['mention'],
@@ -261,7 +286,7 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
       this.message = [];
       this.fileUploadObj.set([]);
       this.setDraftHistoryToEditor();
-    } else if (changes['draftHistoryEntities'] && this.editor && this.draftLoadedFor !== this.shownTeamId && !this.editorText()) {
+    } else if ((changes['draftHistoryEntities'] || changes['threadDraft']) && this.editor && this.draftLoadedFor !== this.shownTeamId && !this.editorText()) {
       this.setDraftHistoryToEditor();
     }
   }
@@ -283,8 +308,7 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
     const editor = this.editor;
     const teamId = this.shownTeamId;
     if (!editor || !teamId) return;
-    const row = this.draftHistoryEntities()?.[teamId];
-    const html = row?.draftMessage;
+    const html = this.threadParent() ? this.threadDraft() : this.draftHistoryEntities()?.[teamId]?.draftMessage;
     if (typeof html !== 'string' || !html || html === 'null') return;
     try {
       editor.setContents(editor.clipboard.convert({ html }), 'user');
@@ -307,6 +331,12 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
     // While a message is being edited the draft is the composer's own text, put aside.
     const own = this.stash.draft() ?? { html: editor.root.innerHTML, text: editor.getText() };
     const draftMessage = draftValue(own.html, own.text);
+    const parent = this.threadParent();
+    if (parent) {
+      // The backend keeps one draft per conversation; a thread's stays on this device.
+      if (parent._id !== undefined) this.store.dispatch(saveThreadDraft({ threadId: parent._id, draftMessage }));
+      return;
+    }
     const model = { orgId, userId: me.id, teamId, draftMessage };
     this.store.dispatch(upsertDraftHistory({ orgId, userId: me.id, teamId, model }));
   }
@@ -333,6 +363,7 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
     editor.setText('', 'user');
     this.message = [];
     this.modes.clear();
+    this.alsoSend.set(false);
   }
 
   /** Sends the edited words of a stored message; its quote, if it replies, stays as it was. */
@@ -376,6 +407,7 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
     const composing = this.composeMode();
     // The quote goes in front after the line rule, which would otherwise join it to the reply.
     const quote = composing?.kind === 'reply' ? quoteMarkdown(composing.quote) : '';
+    const parent = this.threadParent();
     return {
       content: quote + applyLineFeedRule(content),
       mentions,
@@ -384,6 +416,7 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
       senderId: this.currentUser()!.id,
       orgId: chat.orgId,
       createdAt: '',
+      ...(parent?._id !== undefined ? { threadId: parent._id, ...(this.alsoSend() ? { showInMainConversation: 1 } : {}) } : {}),
     };
   }
 
@@ -437,7 +470,8 @@ export class ChatFooterComponent implements AfterViewInit, OnChanges, OnDestroy 
   }
 
   private takeSharedPicture(value: string | null): void {
-    if (!value || value === this.sharedTaken) return;
+    // A shared picture goes to the conversation's own composer.
+    if (!value || value === this.sharedTaken || this.threadParent()) return;
     this.sharedTaken = value;
     const file = sharedPictureFile(value);
     if (!file) {

@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { FakeHardwareBackButton, HardwareBackButton } from '../platform/hardware-back-button';
 import { FakeKeyboardEvents, KeyboardEvents } from '../platform/keyboard-events';
+import { FakeNetworkStatus, NetworkStatus } from '../platform/network-status';
 import { FakePlatformInfo, PlatformInfo, PlatformKind } from '../platform/platform-info';
 import { provideTestStore } from '../store/store-testing';
 import { ChatKeyboardState, DEFAULT_KEYBOARD_HEIGHT } from './chat-keyboard.state';
@@ -15,9 +17,10 @@ import { ChatComponent, KEYBOARD_HEIGHT_VAR, PICKER_MAX_HEIGHT_VAR } from './cha
 @Component({
   selector: 'app-chat-list-new',
   template: '',
-  inputs: ['chatList', 'isLoaded', 'isMessageSent', 'isMessageRecieved', 'userEntities', 'currentUser', 'teamEntities', 'DMTeamEntities', 'activeChat', 'onlineUsers', 'personalTeam', 'channelUnreadCount', 'recentItemsEntities'],
+  inputs: ['chatList', 'isLoaded', 'isMessageSent', 'isMessageRecieved', 'userEntities', 'currentUser', 'teamEntities', 'DMTeamEntities', 'activeChat', 'onlineUsers', 'personalTeam', 'channelUnreadCount', 'recentItemsEntities', 'threadSummaries'],
 })
 class ListStub {
+  readonly openThread = output<unknown>();
   readonly loadMore = output<void>();
   readonly updateTime = output<void>();
   readonly newMessageScroll = output<void>();
@@ -28,19 +31,23 @@ class FooterStub {}
 const SCREEN_HEIGHT = 800;
 
 /** The chat screen on a phone: the keyboard moves the screen's own frame around its list and composer. */
-function setup(kind: PlatformKind) {
+async function setup(kind: PlatformKind) {
   const keyboard = new FakeKeyboardEvents();
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
       provideTestStore(),
       { provide: KeyboardEvents, useValue: keyboard },
+      { provide: NetworkStatus, useValue: new FakeNetworkStatus() },
+      { provide: HardwareBackButton, useValue: new FakeHardwareBackButton() },
       { provide: PlatformInfo, useValue: new FakePlatformInfo(kind, kind, true) },
       { provide: ModalController, useValue: {} },
       { provide: PopoverController, useValue: { getTop: async () => undefined } },
     ],
   });
   TestBed.overrideComponent(ChatComponent, { remove: { imports: [ChatListNewComponent, ChatFooterComponent] }, add: { imports: [ListStub, FooterStub] } });
+  // The thread view is loaded on demand.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(ChatComponent);
   const screen = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
@@ -77,8 +84,8 @@ describe('chat screen and the on-screen keyboard', () => {
     document.body.removeAttribute('style');
   });
 
-  it('on iOS, stops the web view resizing and shifts the list, composer, picker and mention panel by the keyboard', () => {
-    const t = setup('ios');
+  it('on iOS, stops the web view resizing and shifts the list, composer, picker and mention panel by the keyboard', async () => {
+    const t = await setup('ios');
     t.appear();
     expect(t.keyboard.resizesScreen).toBe(false);
 
@@ -97,8 +104,8 @@ describe('chat screen and the on-screen keyboard', () => {
     expect(t.frame()).toEqual({ ...RESTING, mention: 'calc(env(safe-area-inset-bottom, 0px) + 68px)' });
   });
 
-  it('on iOS, leaving with the keyboard up undoes the shift and gives other screens the resizing web view back', () => {
-    const t = setup('ios');
+  it('on iOS, leaving with the keyboard up undoes the shift and gives other screens the resizing web view back', async () => {
+    const t = await setup('ios');
     t.appear();
     t.keyboard.show(336);
     t.screen.ionViewWillLeave();
@@ -116,8 +123,8 @@ describe('chat screen and the on-screen keyboard', () => {
     expect(document.body.classList.contains('keyboard-is-open')).toBe(false);
   });
 
-  it('on Android, leaves the keyboard to the resizing window', () => {
-    const t = setup('android');
+  it('on Android, leaves the keyboard to the resizing window', async () => {
+    const t = await setup('android');
     t.appear();
     expect(t.keyboard.observed).toBe(false);
     expect(t.keyboard.resizesScreen).toBe(null);
@@ -125,8 +132,8 @@ describe('chat screen and the on-screen keyboard', () => {
     expect(t.frame()).toEqual({ ...RESTING, mention: '64px' });
   });
 
-  it('the mention panel sits above a keyboard of unknown height until one is reported', () => {
-    const t = setup('ios');
+  it('the mention panel sits above a keyboard of unknown height until one is reported', async () => {
+    const t = await setup('ios');
     t.appear();
     expect(t.state.mentionPanelBottom()).toBe(`calc(${DEFAULT_KEYBOARD_HEIGHT}px + env(safe-area-inset-bottom, 0px) + 68px)`);
   });

@@ -33,6 +33,7 @@ import {
   globeOutline,
   gridOutline,
   listOutline,
+  lockClosed,
   play,
   readerOutline,
   stop,
@@ -41,10 +42,14 @@ import { describeError, logger } from '../app/logger';
 import { LocalService } from '../app/local.service';
 import { HapticFeedback } from '../platform';
 import { createMessage, discardMessage, retryMessage, unsetMessageSent, unsetNewMessageReceived } from '../store/chat/chat.actions';
+import { unsetNewReplyReceived, unsetReplySent } from '../store/chat/thread.actions';
+import type { ThreadLine } from '../store/chat/thread.selectors';
+import { isThreadReply, threadKeyOf, threadSummary } from '../store/chat/threads';
 import { Attachment, Id, idKey, isDateEntry, Message, MessageListEntry, RecentItem, Team, User } from '../store/records';
 import { createTeam } from '../store/team/team.actions';
 import { ChatKeyboardState, DEFAULT_KEYBOARD_HEIGHT } from './chat-keyboard.state';
-import { addedAtNewestEnd, DRAW_STEP, findLeastUnread, PreparedAttachment, PreparedItem, PreparedMessage, prepareItems, SENTINEL_MIN_ITEMS, UnreadMarker } from './chat-list.logic';
+import { addedAtNewestEnd, DRAW_STEP, FALLBACK_AVATAR, findLeastUnread, PreparedAttachment, PreparedItem, PreparedMessage, prepareItems, SENTINEL_MIN_ITEMS, UnreadMarker } from './chat-list.logic';
+import { chooseReceiver, conversationIntro } from './chat.logic';
 import { getContent, handleMentionClick, renderMessageText } from './message-text';
 import { shownAddress } from './actions/attachment-files';
 import { INCOMING_TUNE, MessageTunes, OUTGOING_TUNE } from './message-tunes';
@@ -62,6 +67,9 @@ import { MessageFocusService } from './pins/message-focus.service';
 import { PinMarkComponent } from './pins/pin-mark.component';
 import { heldPictures, indexOfPicture } from './viewer/viewer-pictures';
 import { PictureViewerService } from './viewer/picture-viewer.service';
+import { ReplyContextComponent } from './threads/reply-context.component';
+import { ThreadLineComponent } from './threads/thread-line.component';
+import { replyCount } from './threads/thread-text';
 
 export const MARKER_SCROLL_DELAY_MS = 500;
 /** Older pages asked for while looking for a message to show, and how long one may take. */
@@ -87,7 +95,7 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
 @Component({
   selector: 'app-chat-list-new',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonButton, IonRange, ScrollAssistDirective, ObserveVisibilityDirective, LongPressDirective, ReactionTrayComponent, PinMarkComponent],
+  imports: [IonIcon, IonButton, IonRange, ScrollAssistDirective, ObserveVisibilityDirective, LongPressDirective, ReactionTrayComponent, PinMarkComponent, ThreadLineComponent, ReplyContextComponent],
   template: `
     <div
       #scroller
@@ -134,7 +142,12 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
               @if (item.message.isPinned) {
                 <app-pin-mark [pinnedBy]="item.message.pinnedBy" [users]="userEntities()" [currentUserId]="currentUser()?.id"></app-pin-mark>
               }
-              @if (item.html !== null) {
+              @if (!threadParentId() && item.message.threadId) {
+                <app-reply-context [parent]="threadSummaries()[threadKey(item.message)]?.parent ?? null" [users]="userEntities()" (open)="openThread.emit(item.message)"></app-reply-context>
+              }
+              @if (item.message.deleted) {
+                <p class="deleted-note">This message was deleted.</p>
+              } @else if (item.html !== null) {
                 <div class="message-text" [class.activity]="item.grey" [innerHTML]="item.html"></div>
               }
               @if (count(item.message.reactions)) {
@@ -182,6 +195,13 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
                   }
                 </div>
               }
+              @if (threadParentId()) {
+                @if (isThreadParent(item.message)) {
+                  <div class="thread-divider" role="separator">{{ repliesBelow(item.message) }}</div>
+                }
+              } @else if (replyLine(item.message); as line) {
+                <app-thread-line [summary]="line" (open)="openThread.emit(item.message)"></app-thread-line>
+              }
               @if (item.status === 'pending') {
                 <div class="send-status">Sending…</div>
               } @else if (item.status === 'failed') {
@@ -199,6 +219,17 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
             </div>
           </div>
         }
+      }
+      @if (intro(); as intro) {
+        <div class="conversation-intro">
+          @if (intro.picture) {
+            <img class="intro-picture" [src]="intro.picture" alt="" />
+          } @else {
+            <span class="intro-picture intro-lock"><ion-icon name="lock-closed" aria-label="Private channel"></ion-icon></span>
+          }
+          <h2 class="intro-title">{{ intro.title }}</h2>
+          <p class="intro-line">{{ intro.line }}</p>
+        </div>
       }
       @if (held() > sentinelMin) {
         <div class="load-more-sentinel" observeVisibility [root]="scroller" (reached)="loadMoreMessages()"></div>
@@ -249,7 +280,16 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
     .date-row { display: flex; align-items: center; margin: 10px 0; }
     .date-row::before, .date-row::after { content: ''; flex: 1; border-top: 1px solid var(--ion-color-light-shade); }
     .date-label { border: 1px solid var(--ion-color-light-shade); border-radius: 12px; padding: 2px 10px; font-size: 12px; }
+    /* Only shown in an empty list, in the middle of it. */
+    .conversation-intro { margin-block: auto; display: flex; flex-direction: column; align-items: center; text-align: center; padding: 24px 24px 16px; }
+    .intro-picture { width: 72px; height: 72px; border-radius: 16px; object-fit: cover; }
+    .intro-lock { display: flex; align-items: center; justify-content: center; background: var(--ion-color-light); color: var(--ion-color-medium); font-size: 36px; }
+    .intro-title { margin: 12px 0 4px; font-size: 1.25rem; font-weight: 600; }
+    .intro-line { margin: 0; color: var(--ion-color-medium); }
     .load-more-sentinel { height: 10px; flex: 0 0 10px; }
+    .deleted-note { margin: 2px 0; font-style: italic; color: var(--ion-text-color-step-400, #666); }
+    .thread-divider { display: flex; align-items: center; gap: 8px; margin: 10px 0 2px; font-size: 12px; font-weight: 600; color: var(--ion-text-color-step-400, #666); }
+    .thread-divider::after { content: ''; flex: 1; border-top: 1px solid var(--ion-color-light-shade); }
     .send-status { font-size: 12px; color: var(--ion-color-medium); }
     .send-status.failed { color: var(--ion-color-danger); }
     .send-reason { margin-left: 4px; color: var(--ion-color-medium); }
@@ -271,10 +311,16 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   readonly personalTeam = input<Team | null>(null);
   readonly channelUnreadCount = input(0);
   readonly recentItemsEntities = input<Record<string, RecentItem | undefined>>({});
+  /** Thread id → what the held replies of the conversation's threads tell (the conversation's list). */
+  readonly threadSummaries = input<Record<string, ThreadLine | undefined>>({});
+  /** The thread this list shows, by its first message's id; none for a conversation's list. */
+  readonly threadParentId = input<string | null>(null);
 
   readonly loadMore = output<void>();
   readonly updateTime = output<void>();
   readonly newMessageScroll = output<void>();
+  /** A message's thread is to be opened. */
+  readonly openThread = output<Message>();
 
   private readonly store = inject(Store);
   private readonly nav = inject(NavController);
@@ -312,6 +358,12 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   readonly idPlaying = signal('');
   readonly isPlaying = signal(false);
   private readonly progress = signal<Record<string, number>>({});
+  /** Shown once a conversation has loaded without any message. */
+  readonly intro = computed(() =>
+    this.isLoaded() && this.held() === 0
+      ? conversationIntro(this.activeChat(), chooseReceiver(this.activeChat(), this.currentUser(), this.userEntities()), FALLBACK_AVATAR)
+      : null,
+  );
   readonly pillBottom = computed(() => (this.keyboard.height() ? `${(this.keyboard.height() || DEFAULT_KEYBOARD_HEIGHT) + 12}px` : null));
 
   /** Rendered text per message record; records are immutable, so identity is enough. */
@@ -324,13 +376,14 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     effect(() => {
       const request = this.focusRequests.request();
       const chat = this.activeChat();
-      if (!request || !chat || idKey(chat._id) !== request.teamId) return;
+      // Messages to show are looked for in the conversation's list, not in a thread's.
+      if (!request || !chat || idKey(chat._id) !== request.teamId || untracked(() => this.threadParentId())) return;
       untracked(() => {
         this.focusRequests.taken(request);
         this.revealMessage(request.messageId, true);
       });
     });
-    addIcons({ play, stop, arrowDown, documentTextOutline, globeOutline, archiveOutline, readerOutline, gridOutline, easelOutline, createOutline, listOutline, documentOutline });
+    addIcons({ lockClosed, play, stop, arrowDown, documentTextOutline, globeOutline, archiveOutline, readerOutline, gridOutline, easelOutline, createOutline, listOutline, documentOutline });
   }
 
   ngOnInit(): void {
@@ -342,7 +395,7 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     if (turnedOn('isLoaded')) {
       this.leastUnreadChat.set(null);
       this.drawn.set(DRAW_STEP);
-      if (this.localService.getIsForwardedMessage()) this.forwardMessageAction();
+      if (this.localService.getIsForwardedMessage() && !this.threadParentId()) this.forwardMessageAction();
     }
     if (turnedOn('isMessageRecieved')) this.showNewMessage.set(true);
     if (changes['chatList'] || changes['userEntities']) {
@@ -354,7 +407,7 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     // A list made while the flag stands did not send that message: it only clears the flag.
     const sent = turnedOn('isMessageSent') && !sentChange.firstChange;
     const received = turnedOn('isMessageRecieved');
-    if (sentChange?.currentValue === true) this.store.dispatch(unsetMessageSent());
+    if (sentChange?.currentValue === true) this.store.dispatch(this.threadParentId() ? unsetReplySent() : unsetMessageSent());
     if (sent) {
       void this.haptics.impact('light');
       void this.sounds.play(OUTGOING_TUNE);
@@ -457,6 +510,32 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     }, MARKER_SCROLL_DELAY_MS);
   }
 
+  /** The reply line under a message with replies, in a conversation's list; null without replies. */
+  replyLine(message: Message) {
+    if (isThreadReply(message) || message._id === undefined || message.sendStatus) return null;
+    const summary = threadSummary(message, this.threadSummaries()[idKey(message._id)]);
+    return summary.count > 0 ? summary : null;
+  }
+
+  threadKey(message: Message): string {
+    return threadKeyOf(message);
+  }
+
+  isThreadParent(message: Message): boolean {
+    return !isThreadReply(message) && idKey(message._id) === this.threadParentId();
+  }
+
+  /** Under the first message of a thread: how many replies it has, held or counted by the backend. */
+  repliesBelow(parent: Message): string {
+    const held = (this.chatList() ?? []).filter((e) => !isDateEntry(e) && isThreadReply(e) && e.sendStatus !== 'failed').length;
+    const { count } = threadSummary(parent, { count: held, lastReplyAt: null });
+    return count ? replyCount(count) : 'No replies yet';
+  }
+
+  private threadOf(message: Message): { threadId?: Id } {
+    return isThreadReply(message) ? { threadId: message.threadId as Id } : {};
+  }
+
   isMarked(item: ShownMessage): boolean {
     const marker = this.leastUnreadChat();
     return !!marker && idKey(marker.id) === idKey(item.message._id ?? item.message.requestId);
@@ -483,7 +562,7 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   }
 
   unsetNewMessage(): void {
-    if (this.showNewMessage() || this.isMessageRecieved()) this.store.dispatch(unsetNewMessageReceived());
+    if (this.showNewMessage() || this.isMessageRecieved()) this.store.dispatch(this.threadParentId() ? unsetNewReplyReceived() : unsetNewMessageReceived());
   }
 
   /** Draws more of the held rows first; asks for older messages once every held row is drawn. */
@@ -635,6 +714,8 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
       onForward: () => void this.forwarding.openForwardPicker(message),
       onEdit: () => this.composeModes?.edit(message, plainTextOf(message, this.userEntities() ?? {})),
       onReply: () => this.composeModes?.reply(message, this.userEntities() ?? {}),
+      // A thread's own list has no threads to open.
+      onThread: this.threadParentId() ? undefined : () => this.openThread.emit(message),
       canPin: this.canPin(),
     });
   }
@@ -662,11 +743,11 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   }
 
   retry(message: Message): void {
-    if (message.requestId) this.store.dispatch(retryMessage({ teamId: message.teamId, requestId: message.requestId }));
+    if (message.requestId) this.store.dispatch(retryMessage({ teamId: message.teamId, requestId: message.requestId, ...this.threadOf(message) }));
   }
 
   discard(message: Message): void {
-    if (message.requestId) this.store.dispatch(discardMessage({ teamId: message.teamId, requestId: message.requestId }));
+    if (message.requestId) this.store.dispatch(discardMessage({ teamId: message.teamId, requestId: message.requestId, ...this.threadOf(message) }));
   }
 
   forwardMessageAction(): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -15,11 +15,11 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
-import { lockClosed, person } from 'ionicons/icons';
+import { arrowBackSharp, chevronBack, lockClosed, person } from 'ionicons/icons';
 import { combineLatest, distinctUntilChanged, filter, Subscription } from 'rxjs';
 import { LocalService } from '../app/local.service';
 import { logger } from '../app/logger';
-import { KeyboardEvents, PlatformInfo } from '../platform';
+import { HardwareBackButton, KeyboardEvents, PlatformInfo } from '../platform';
 import { loadChats, loadMoreChats } from '../store/chat/chat.actions';
 import { activeChat, canLoadOlderPage, chatList, isLoaded, isMessageRecieved, isMessageSent } from '../store/chat/chat.selectors';
 import { draftHistoryEntities } from '../store/draft-history/draft-history.selectors';
@@ -27,9 +27,11 @@ import { onlineUsers } from '../store/online-users/online-users.selectors';
 import { activeOrgId } from '../store/org/org.selectors';
 import { updateRecentItems } from '../store/recent-items/recent-items.actions';
 import { recentItemsArray, recentItemsEntities } from '../store/recent-items/recent-items.selectors';
-import { DraftHistory, Id, idKey, MessageListEntry, RecentItem, Team, TypeTracker, User } from '../store/records';
+import { DraftHistory, Id, idKey, Message, MessageListEntry, RecentItem, Team, TypeTracker, User } from '../store/records';
 import { DMTeamEntities, personalTeam, teamEntities } from '../store/team/team.selectors';
 import { activeTypeTracker } from '../store/type-tracker/type-tracker.selectors';
+import { threadSummaries, ThreadLine } from '../store/chat/thread.selectors';
+import { threadKeyOf } from '../store/chat/threads';
 import { currentUser, userEntities, userList } from '../store/user/user.selectors';
 import { ChatFooterComponent } from './chat-footer.component';
 import { ChatKeyboardState } from './chat-keyboard.state';
@@ -37,16 +39,21 @@ import { ChatListNewComponent } from './chat-list-new.component';
 import { FALLBACK_AVATAR } from './chat-list.logic';
 import { ConversationChoice, findActiveTypers, OlderPages, sumUnread } from './chat.logic';
 import { ComposeModeService } from './compose/compose-mode.service';
+import { conversationName } from './threads/thread-text';
+import { ThreadComponent } from './threads/thread.component';
 import { displayName } from './message-text';
+import { ConnectionStatusComponent } from '../app/connection-status.component';
 
 export const FOOTER_START_MS = 50;
+/** Above navigation, below menus and overlays. */
+const THREAD_BACK_PRIORITY = 10;
 /** Page variables the reaction picker sheet follows while the iOS keyboard is up. */
 export const KEYBOARD_HEIGHT_VAR = '--chat-keyboard-height';
 export const PICKER_MAX_HEIGHT_VAR = '--reaction-picker-max-height';
 /** Room the picker leaves between its emoji area and the top of the screen. */
 const PICKER_KEYBOARD_MARGIN = 150;
 
-addIcons({ lockClosed, person });
+addIcons({ lockClosed, person, arrowBackSharp, chevronBack });
 
 /** One conversation: header, message list and composer. */
 @Component({
@@ -54,10 +61,10 @@ addIcons({ lockClosed, person });
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The list hands the composer the message to edit or reply to.
   providers: [ComposeModeService],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonBadge, IonTitle, IonButton, IonIcon, IonContent, IonFooter, ChatListNewComponent, ChatFooterComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonBadge, IonTitle, IonButton, IonIcon, IonContent, IonFooter, ChatListNewComponent, ChatFooterComponent, ThreadComponent, ConnectionStatusComponent],
   template: `
     <ion-header>
-      <ion-toolbar>
+      <ion-toolbar [style.display]="threadId() ? 'none' : null">
         <ion-buttons slot="start">
           <ion-back-button text="" defaultHref="/org/recent"></ion-back-button>
           @if (totalUnread() > 0) {
@@ -91,10 +98,27 @@ addIcons({ lockClosed, person });
           </ion-buttons>
         }
       </ion-toolbar>
+      @if (threadId()) {
+        <ion-toolbar class="thread-toolbar">
+          <ion-buttons slot="start">
+            <ion-button (click)="closeThread()" [attr.aria-label]="'Back to ' + (threadPlace() || 'the conversation')">
+              <ion-icon slot="icon-only" [name]="isIos ? 'chevron-back' : 'arrow-back-sharp'" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <div class="title-text thread-title">
+            <ion-title class="ion-no-padding">Thread</ion-title>
+            <div class="typing-line">{{ activeTypers() || threadPlace() }}</div>
+          </div>
+        </ion-toolbar>
+      }
+      <app-connection-status></app-connection-status>
     </ion-header>
     <ion-content [scrollY]="false" class="chat-content" [style.--keyboard-offset.px]="keyboardShift()">
       <app-chat-list-new
         class="chat-list"
+        [style.display]="threadId() ? 'none' : null"
+        [threadSummaries]="threadSummaries()"
+        (openThread)="openThread($event)"
         [chatList]="chatList()"
         [isLoaded]="isLoaded()"
         [isMessageSent]="isMessageSent()"
@@ -112,8 +136,28 @@ addIcons({ lockClosed, person });
         (updateTime)="(0)"
         (newMessageScroll)="(0)"
       ></app-chat-list-new>
+      @if (threadId(); as id) {
+        @defer (on immediate) {
+          <app-thread
+            class="chat-thread"
+            [threadId]="id"
+            [activeChat]="activeChat()"
+            [currentUser]="currentUser()"
+            [receiver]="receiver()"
+            [userEntities]="userEntities()"
+            [userList]="userList()"
+            [teamEntities]="teamEntities()"
+            [DMTeamEntities]="dmTeamEntities()"
+            [onlineUsers]="onlineUsers()"
+            [personalTeam]="personalTeam()"
+            [recentItemsEntities]="recentItemsEntities()"
+            [draftHistoryEntities]="draftHistoryEntities()"
+            [activeOrgId]="activeOrgId()"
+          ></app-thread>
+        }
+      }
     </ion-content>
-    <ion-footer class="chat-footer" [style.transform]="keyboardShift() ? 'translateY(-' + keyboardShift() + 'px)' : null">
+    <ion-footer class="chat-footer" [style.display]="threadId() ? 'none' : null" [style.transform]="keyboardShift() ? 'translateY(-' + keyboardShift() + 'px)' : null">
       @if (showFooter()) {
         <app-chat-footer
           [userList]="userList()"
@@ -140,6 +184,8 @@ addIcons({ lockClosed, person });
     .title-text ion-title { text-align: left; font-size: 16px; }
     .typing-line { font-size: 12px; color: var(--ion-color-medium); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .chat-list { display: block; height: 100%; transform: translateY(calc(-1 * var(--keyboard-offset, 0px))); }
+    .chat-thread { display: block; height: 100%; transform: translateY(calc(-1 * var(--keyboard-offset, 0px))); }
+    .thread-title { padding: 0 4px; }
   `,
 })
 export class ChatComponent implements OnInit, OnDestroy {
@@ -182,6 +228,12 @@ export class ChatComponent implements OnInit, OnDestroy {
   readonly keyboardShift = signal(0);
   readonly title = signal('');
   readonly isReceiverOnline = signal(false);
+  /** The thread shown in place of the conversation (the "thread" query parameter), or none. */
+  readonly threadId = signal<string | null>(null);
+  readonly threadSummaries = signal<Record<string, ThreadLine | undefined>>({});
+  readonly threadPlace = computed(() => conversationName(this.activeChat(), this.receiver()));
+  private readonly backButton = inject(HardwareBackButton);
+  private unregisterBack: (() => void) | null = null;
 
   private readonly olderPages = new OlderPages((skip, limit) => {
     const chat = this.activeChat();
@@ -219,6 +271,7 @@ export class ChatComponent implements OnInit, OnDestroy {
       } else if (this.profileModal) {
         void this.modal?.dismiss();
       }
+      this.followThread(params.get('thread'));
     });
   }
 
@@ -237,6 +290,7 @@ export class ChatComponent implements OnInit, OnDestroy {
     subs.add(s.select(isLoaded).subscribe((v) => this.isLoaded.set(!!v)));
     subs.add(s.select(canLoadOlderPage).subscribe((v) => this.olderPages.setReady(v)));
     subs.add(s.select(isMessageSent).subscribe((v) => this.isMessageSent.set(!!v)));
+    subs.add(s.select(threadSummaries).subscribe((v) => this.threadSummaries.set(v)));
     subs.add(s.select(isMessageRecieved).subscribe((v) => this.isMessageRecieved.set(!!v)));
     subs.add(s.select(teamEntities).subscribe((v) => this.teamEntities.set(v as Record<string, Team>)));
     subs.add(s.select(draftHistoryEntities).subscribe((v) => this.draftHistoryEntities.set(v as Record<string, DraftHistory>)));
@@ -302,6 +356,25 @@ export class ChatComponent implements OnInit, OnDestroy {
 
   loadMoreMessages(): void {
     if (this.activeChat()) this.olderPages.more();
+  }
+
+  /** Shows a message's thread: the one it opens, or for a reply the one it answers. */
+  openThread(message: Message): void {
+    const key = threadKeyOf(message);
+    if (key) this.localService.changeQueryParam({ thread: key, details: null });
+  }
+
+  closeThread(): void {
+    this.localService.changeQueryParam({ thread: null });
+  }
+
+  /** The phone's back button leaves the thread for its conversation first. */
+  private followThread(value: string | null): void {
+    const next = value || null;
+    if (next === this.threadId()) return;
+    this.threadId.set(next);
+    this.unregisterBack?.();
+    this.unregisterBack = next ? this.backButton.register(THREAD_BACK_PRIORITY, () => this.closeThread()) : null;
   }
 
   openChatDetails(): void {
@@ -386,6 +459,7 @@ export class ChatComponent implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     if (this.footerTimer) clearTimeout(this.footerTimer);
     this.following?.unsubscribe();
+    this.unregisterBack?.();
     this.detachKeyboard();
     void this.popovers.getTop().then((top) => top?.dismiss()).catch(() => undefined);
   }

@@ -78,6 +78,32 @@ export class ConversationChoice {
   }
 }
 
+/** What an empty conversation shows where its messages will be. */
+export interface ConversationIntro {
+  /** The person's picture or the channel picture; none for a private channel, which shows a lock. */
+  picture: string | null;
+  title: string;
+  line: string;
+}
+
+export const CHANNEL_PICTURE = 'assets/img/team.png';
+
+export function conversationIntro(team: Team | null | undefined, receiver: User | null | undefined, fallbackAvatar: string): ConversationIntro | null {
+  if (!team) return null;
+  const name = typeof team.name === 'string' ? team.name : '';
+  if (team.type === 'PERSONAL' || team.type === 'DIRECT_MESSAGE') {
+    const person = displayName(receiver).trim();
+    const picture = (typeof receiver?.avatar === 'string' && receiver.avatar) || fallbackAvatar;
+    if (team.type === 'PERSONAL') return { picture, title: `${person} (You)`.trim(), line: 'This is your own space: notes, drafts and files for yourself.' };
+    return { picture, title: person, line: `This is the start of your conversation with ${person || 'this person'}.` };
+  }
+  return {
+    picture: team.type === 'PRIVATE' ? null : CHANNEL_PICTURE,
+    title: name,
+    line: `This is the start of the ${team.type === 'PRIVATE' ? 'private ' : ''}channel ${name}.`,
+  };
+}
+
 export const PAGE_SIZE = 30;
 
 /**

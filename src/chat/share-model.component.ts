@@ -54,8 +54,9 @@ addIcons({ close, lockClosed });
   `,
   styles: `
     .viewport { position: absolute; inset: 0; }
-    .row { display: flex; align-items: center; gap: 12px; padding: 0 16px; box-sizing: border-box; border-bottom: 1px solid var(--ion-color-step-100, #eee); cursor: pointer; }
-    .picture { width: 40px; height: 40px; font-size: 28px; border-radius: 50%; }
+    .row { display: flex; align-items: center; gap: 12px; padding: 0 16px; box-sizing: border-box; border-bottom: 1px solid var(--ion-background-color-step-100, #eee); cursor: pointer; }
+    .picture { width: 40px; height: 40px; font-size: 28px; border-radius: 50%; flex: 0 0 40px; }
+    ion-icon.picture { width: 28px; padding: 0 6px; color: var(--ion-color-medium); }
     .title { font-weight: 500; }
   `,
 })

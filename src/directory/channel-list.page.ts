@@ -11,18 +11,20 @@ import { idKey, Team } from '../store/records';
 import { channels, teamsLoaded } from '../store/team/team.selectors';
 import { RenderListItem } from './render-list';
 import { RenderListComponent } from './render-list.component';
+import { ConnectionStatusComponent } from '../app/connection-status.component';
 
 /** The workspace's channels that are not archived. */
 @Component({
   selector: 'app-channel-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, RenderListComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, RenderListComponent, ConnectionStatusComponent],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button text="" defaultHref="/org/recent"></ion-back-button></ion-buttons>
         <ion-title>Channel</ion-title>
       </ion-toolbar>
+      <app-connection-status></app-connection-status>
     </ion-header>
     <ion-content [scrollY]="false">
       @if (isLoaded() && !channels().length) {

@@ -16,18 +16,20 @@ import { currentUser, currentUserId, userList, usersLoaded } from '../store/user
 import { directMessageModel } from './recent-rows';
 import { enabledUsers, personTarget, RenderListItem } from './render-list';
 import { RenderListComponent } from './render-list.component';
+import { ConnectionStatusComponent } from '../app/connection-status.component';
 
 /** The workspace's enabled members; tapping one opens (or starts) the conversation with him. */
 @Component({
   selector: 'app-people',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, RenderListComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, RenderListComponent, ConnectionStatusComponent],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button text="" defaultHref="/org/recent"></ion-back-button></ion-buttons>
         <ion-title>People</ion-title>
       </ion-toolbar>
+      <app-connection-status></app-connection-status>
     </ion-header>
     <ion-content [scrollY]="false">
       @if (isLoaded() && !users().length) {

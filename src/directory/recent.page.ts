@@ -70,6 +70,7 @@ import {
   typingLine,
   workspaceInitials,
 } from './recent-rows';
+import { ConnectionStatusComponent } from '../app/connection-status.component';
 
 /** Above page navigation (0), below menus (99) and overlays (100). */
 const BACK_BUTTON_PRIORITY = 10;
@@ -112,6 +113,7 @@ interface RecentRowView extends ConversationRow {
   },
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ConnectionStatusComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -155,6 +157,7 @@ interface RecentRowView extends ConversationRow {
           </ion-buttons>
         }
       </ion-toolbar>
+      <app-connection-status></app-connection-status>
     </ion-header>
     <ion-content [scrollY]="searchMode()">
       @if (!searchMode()) {
@@ -167,8 +170,8 @@ interface RecentRowView extends ConversationRow {
             <!-- Only the rows in view and a buffer around them are drawn, each kept in its place by position. -->
             <div class="rows" #rowList>
               <div class="rows-space" [style.height.px]="rows().length * itemHeight">
-              <div class="rows-window" [style.transform]="'translateY(' + shown().start * itemHeight + 'px)'">
-              @for (row of shownRows(); track $index) {
+              <div class="rows-window" [style.transform]="'translateY(' + drawn().start * itemHeight + 'px)'">
+              @for (row of drawnRows(); track $index) {
               <ion-item-sliding
                 #sliding
                 class="recent-row"
@@ -356,6 +359,8 @@ export class RecentPage {
   private readonly searchResults = signal<SearchResult[]>([]);
   private searchText = '';
   private menuOpen = false;
+  /** The back button is the home screen's only while no other page covers it. */
+  private shown = false;
   private readonly searchbar = viewChild<IonSearchbar>('searchbar');
   private readonly search = new LatestSearch<SearchResult[]>((results) => this.searchResults.set(results));
 
@@ -408,12 +413,12 @@ export class RecentPage {
   readonly noResults = computed(() => this.searchResults().some(isNoResults));
 
   /** The rows drawn; the same window, and so no redrawing, while the view stays within it. */
-  readonly shown = linkedSignal<{ count: number; top: number; height: number; buffer: RowBuffer }, RowWindow>({
+  readonly drawn = linkedSignal<{ count: number; top: number; height: number; buffer: RowBuffer }, RowWindow>({
     source: () => ({ count: this.rows().length, top: this.listTop(), height: this.listHeight(), buffer: this.buffer() }),
     computation: (s, previous) => rowWindow(previous?.value ?? null, s.top, s.height, this.itemHeight, s.count, s.buffer),
   });
-  readonly shownRows = computed(() => {
-    const { start, end } = this.shown();
+  readonly drawnRows = computed(() => {
+    const { start, end } = this.drawn();
     return this.rows().slice(start, end);
   });
 
@@ -489,6 +494,10 @@ export class RecentPage {
     });
   }
 
+  ionViewWillEnter(): void {
+    this.shown = true;
+  }
+
   /**
    * The home screen follows the store from its creation: it is about to appear, and at a
    * start its rows are then in its first drawing instead of one frame later. The page stays
@@ -535,6 +544,7 @@ export class RecentPage {
   }
 
   ionViewWillLeave(): void {
+    this.shown = false;
     // The side menu never stays open across a navigation.
     this.menuOpen = false;
   }
@@ -545,6 +555,9 @@ export class RecentPage {
 
   async openMenu(): Promise<void> {
     this.menuOpen = true;
+    // Closed by a tap beside it or a swipe, it is no longer open for the back button either.
+    const menu = await this.menu.get(SIDEBAR_MENU_ID).catch(() => undefined);
+    menu?.addEventListener('ionDidClose', () => (this.menuOpen = false), { once: true });
     await this.menu.open(SIDEBAR_MENU_ID);
   }
 
@@ -619,6 +632,7 @@ export class RecentPage {
   }
 
   private onBackButton(): boolean {
+    if (!this.shown) return false;
     switch (backButtonStep({ searchMode: this.searchMode(), isEditProfile: this.local.isEditProfile, menuOpen: this.menuOpen })) {
       case 'leave-search':
         this.toggleSearch();

@@ -14,6 +14,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
+import { logger } from '../app/logger';
 import { KeyValueStore } from '../platform/key-value-store';
 import { AuthApiService } from '../services/auth-api.service';
 import { BACKEND_TOKEN_KEY } from '../services/http-wrapper.service';
@@ -133,7 +134,11 @@ export class LoginOrgsPage implements OnInit {
       const answer = await this.authApi.authenticate<UserOrgsDetails>(authenticationRequest(token));
       this.orgLoading.set(false);
       this.show(answer);
-    } catch {
+    } catch (error) {
+      // The sign-in guard sends anyone with a stored identity token back here: drop it, as the
+      // sign-in itself does when the backend refuses the token, or the page stays empty.
+      logger.warn('Stored sign-in refused', (error as { status?: unknown } | null)?.status ?? '');
+      await this.deviceStore.remove(IDENTITY_TOKEN_KEY).catch(() => undefined);
       this.orgLoading.set(false);
       await this.nav.navigateRoot('login');
     }

@@ -98,6 +98,10 @@ describe('showing the banner', () => {
     t.notifications.redirectToChatFromHeadsUpNotification();
     expect(t.nav.navigateForward).toHaveBeenCalledWith('org/chat/t-general');
     expect(t.local.isNotify).toBe(false);
+    // A mention in a reply kept in its thread opens that thread.
+    t.notifications.pushNotify({ ...notice('x'), message: { ...message(), threadId: 'm-1' } });
+    t.notifications.redirectToChatFromHeadsUpNotification();
+    expect(t.nav.navigateForward).toHaveBeenLastCalledWith('org/chat/t-general', { queryParams: { thread: 'm-1' } });
   });
 });
 

@@ -2,6 +2,7 @@ import { inject, Injectable, OnDestroy } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { LocalService, PushInfo } from '../app/local.service';
+import { inConversation } from '../store/chat/threads';
 import { logger } from '../app/logger';
 import { Overlays } from '../app/overlays';
 import { LocalNotifier } from '../platform/local-notifier';
@@ -101,8 +102,14 @@ export class OrgNotifications implements OnDestroy {
   }
 
   redirectToChatFromHeadsUpNotification(): void {
-    const teamId = this.local.pushInfo?.message?.teamId;
-    if (teamId !== undefined && teamId !== null && teamId !== '') void this.nav.navigateForward('org/chat/' + String(teamId));
+    const message = this.local.pushInfo?.message;
+    const teamId = message?.teamId;
+    // A reply kept in its thread is read there.
+    const thread = message && !inConversation(message) ? { queryParams: { thread: String(message.threadId) } } : undefined;
+    if (teamId !== undefined && teamId !== null && teamId !== '') {
+      if (thread) void this.nav.navigateForward('org/chat/' + String(teamId), thread);
+      else void this.nav.navigateForward('org/chat/' + String(teamId));
+    }
     this.closeNotification();
   }
 

@@ -128,6 +128,30 @@ describe('app-org start-up', () => {
     expect(summarize(t.dispatched)).toEqual(expected);
   });
 
+  it("after a switch the loads wait for the new workspace's token, and go with it once", async () => {
+    captureLog();
+    const jwt = (orgId: number) => `h.${btoa(JSON.stringify({ orgId }))}.s`;
+    const t = setup({ token: jwt(6) });
+    const http = TestBed.inject(HttpWrapperService);
+    const tokensAtLoad: (string | null)[] = [];
+    t.store.dispatch = ((a: Action) => {
+      t.dispatched.push(a);
+      if (a.type === '[teams] Load all teams') tokensAtLoad.push(http.authToken);
+    }) as never;
+    t.create();
+    await flush();
+    expect(t.dispatched).toEqual([]);
+    const call = t.authCalls()[0];
+    expect(call.args[1]).toMatchObject({ accessToken: jwt(6), orgId: 7 });
+    call.ack(null, { accessToken: jwt(7) });
+    await flush();
+    await flush();
+    await painted();
+    expect(summarize(t.dispatched.filter((a) => a.type !== '[user] Load user'))).toEqual(LOADS);
+    expect(tokensAtLoad).toEqual([jwt(7)]);
+    expect(t.deviceStore.data.get('feathers-jwt')).toBe(jwt(7));
+  });
+
   it('a user from the snapshot starts the loads before the realtime sign-in answers, and only once; another user starts them again', async () => {
     captureLog();
     const t = setup();

@@ -6,7 +6,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
-import { combineLatest, filter, firstValueFrom, Subject, Subscription, takeUntil } from 'rxjs';
+import { BehaviorSubject, combineLatest, filter, firstValueFrom, Subject, Subscription, takeUntil } from 'rxjs';
 import { afterNextPaint } from '../app/after-paint';
 import { LocalService, PushInfo } from '../app/local.service';
 import { logger } from '../app/logger';
@@ -22,10 +22,11 @@ import { RealtimeCredentials, RealtimeService } from '../services/realtime.servi
 import { loadChats, loadRecentChatLastMessage } from '../store/chat/chat.actions';
 import { activeChatId } from '../store/chat/route.selectors';
 import { loadDraftHistoryList } from '../store/draft-history/draft-history.actions';
+import { workspaceOfToken } from '../store/hydration/hydration.effects';
 import { loadOrg, loadUserOrgs } from '../store/org/org.actions';
 import { activeOrgId } from '../store/org/org.selectors';
 import { loadRecentItemsList } from '../store/recent-items/recent-items.actions';
-import { Id, idKey, Team, User } from '../store/records';
+import { Id, idKey, sameId, Team, User } from '../store/records';
 import { loadAllTeams } from '../store/team/team.actions';
 import { teamEntities } from '../store/team/team.selectors';
 import { loadUser } from '../store/user/user.actions';
@@ -45,6 +46,16 @@ const DEFAULT_GESTURE_LIMIT = 260;
 const OPEN_CHAT_LIMIT_OFFSET = 100;
 
 const present = <T,>(value: T | null | undefined): value is T => value !== null && value !== undefined && value !== '';
+
+/**
+ * Whether requests of workspace `orgId` may go with `token`. After a switch the stored token
+ * is the old workspace's until the realtime login answers with the new one; a token that
+ * names no workspace is taken as it is.
+ */
+export function tokenFitsWorkspace(token: string | null, orgId: Id): boolean {
+  const named = workspaceOfToken(token);
+  return named === null || sameId(named, orgId);
+}
 
 /** Log-safe summary of an error: never its data, which may echo credentials. */
 const describe = (error: unknown) => {
@@ -114,6 +125,8 @@ export class OrgComponent implements OnDestroy {
    */
   private loadsWait = true;
   private loadsAsked = false;
+  /** The stored backend token once read (undefined before); loads wait for one that fits the workspace. */
+  private readonly backendToken$ = new BehaviorSubject<string | null | undefined>(undefined);
   private keyboardGesture: Gesture | null = null;
   private readonly subscriptions = new Subscription();
   private readonly destroyed$ = new Subject<void>();
@@ -160,10 +173,11 @@ export class OrgComponent implements OnDestroy {
       }),
     );
     this.subscriptions.add(
-      combineLatest([this.store.select(currentUser), this.store.select(activeOrgId)]).subscribe(([user, orgId]) => {
+      combineLatest([this.store.select(currentUser), this.store.select(activeOrgId), this.backendToken$]).subscribe(([user, orgId, token]) => {
         this.currentUser = user ?? null;
         this.activeOrgId = orgId ?? null;
         if (!user || !present(user.id) || !present(orgId)) return;
+        if (token === undefined || !tokenFitsWorkspace(token, orgId)) return;
         if (this.loadedUserId !== null && this.loadedUserId === idKey(user.id)) return;
         this.loadedUserId = idKey(user.id);
         if (this.loadsWait) this.loadsAsked = true;
@@ -198,6 +212,7 @@ export class OrgComponent implements OnDestroy {
 
   async authenticateWebsocket(): Promise<void> {
     const token = await this.readToken();
+    this.backendToken$.next(token);
     if (!token) {
       void this.nav.navigateRoot('/');
       return;
@@ -247,7 +262,10 @@ export class OrgComponent implements OnDestroy {
     if (typeof answered !== 'string' || !answered || answered === stored) return;
     await this.deviceStore.set(BACKEND_TOKEN_KEY, answered).catch(() => logger.warn('Backend token could not be stored'));
     await this.http.resetAuthToken();
-    this.initApiCalls();
+    const loadedBefore = this.loadedUserId !== null;
+    // Loads held for a fitting token go now; loads that went with the old one go again.
+    this.backendToken$.next(answered);
+    if (loadedBefore) this.initApiCalls();
   }
 
   initApiCalls(): void {

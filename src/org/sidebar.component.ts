@@ -73,6 +73,9 @@ export function restartApplication(): void {
     </ion-content>
   `,
   styles: `
+    /* The menu lays out its direct children: the header stays, the list scrolls below it. */
+    :host { display: flex; flex-direction: column; height: 100%; }
+    ion-content { flex: 1 1 auto; }
     .org-icon { width: 32px; height: 32px; border-radius: 6px; object-fit: cover; }
     .org-initial { display: flex; align-items: center; justify-content: center; background: var(--ion-color-medium, #92949c); color: #fff; font-weight: 600; }
     .active-org ion-label { font-weight: bold; }
@@ -141,11 +144,11 @@ export class SidebarComponent implements OnDestroy {
   }
 
   async openEditProfile(): Promise<void> {
-    const { EditProfilePlaceholder } = await import('./placeholders/edit-profile.placeholder');
+    const { EditProfilePage } = await import('../directory/edit-profile.page');
     const modal = await this.modals.create({
-      component: EditProfilePlaceholder,
+      component: EditProfilePage,
+      cssClass: 'compact-modal',
       backdropDismiss: true,
-      canDismiss: true,
       breakpoints: [0, 1],
       initialBreakpoint: 1,
     });

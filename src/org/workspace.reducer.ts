@@ -11,6 +11,7 @@ export function resetBeforeSwitchMetaReducer(reducer: ActionReducer<AppState>): 
       team: initialSlices.team,
       chat: initialSlices.chat,
       pinnedMessages: initialSlices.pinnedMessages,
+      teamFiles: initialSlices.teamFiles,
       recentItemsList: initialSlices.recentItemsList,
       draftHistoryList: initialSlices.draftHistoryList,
       typeTracker: initialSlices.typeTracker,

@@ -13,6 +13,7 @@ export const CHAT_URLS = {
   FETCH_UNREAD_CHATS: `${CHAT_API_BASE_URL}/message?onlyUnread=true&orgId=:orgId`,
   CREATE_MESSAGE: `${CHAT_API_BASE_URL}/message`,
   UPDATE_MESSAGE: `${CHAT_API_BASE_URL}/message/:messageId`,
+  FETCH_MESSAGE: `${CHAT_API_BASE_URL}/message/:messageId`,
   FETCH_PINNED_MESSAGES: `${CHAT_API_BASE_URL}/message?teamId=:teamId&isPinned[$ne]=null&deleted=false&$paginate=false`,
   DELETE_MESSAGE: `${CHAT_API_BASE_URL}/message/:messageId`,
   REACT: `${CHAT_API_BASE_URL}/reactions`,
@@ -40,9 +41,15 @@ export class ChatService {
     return toEnvelope(() => this.http.get<Message[]>(url), { teamId });
   }
 
+  /** A page of a thread's replies, newest first; the context names the page by its `skip`. */
   fetchThreads(teamId: Id, threadId: Id, skip?: number, _limit?: number): Promise<ResponseEnvelope<unknown>> {
     const url = fillTemplate(CHAT_URLS.FETCH_THREADS, { teamId, threadId }) + paging(skip);
-    return toEnvelope(() => this.http.get(url), { threadId, teamId });
+    return toEnvelope(() => this.http.get(url), { threadId, teamId, skip: Number(skip) || 0 });
+  }
+
+  /** One message by its id: the one a thread was opened from, when it is not held. */
+  fetchMessage(messageId: Id): Promise<ResponseEnvelope<Message>> {
+    return toEnvelope(() => this.http.get<Message>(fillTemplate(CHAT_URLS.FETCH_MESSAGE, { messageId })), { messageId });
   }
 
   /**

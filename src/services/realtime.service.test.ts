@@ -77,6 +77,25 @@ describe('RealtimeService authentication', () => {
     expect([done.length, service.isAuthenticated()]).toEqual([1, true]);
   });
 
+  it('is live from an accepted authentication until the connection drops or the session ends', async () => {
+    const { service, socket } = setup();
+    const live: boolean[] = [];
+    service.live$.subscribe((v) => live.push(v));
+    const accepted = service.authentication(WORKSPACE);
+    socket.last().ack(null, { accessToken: 'answer-token' });
+    await accepted;
+    socket.goDown();
+    socket.goUp();
+    await flush();
+    socket.last().ack(null, { accessToken: 'answer-token' });
+    await flush();
+    const out = service.logout();
+    await flush();
+    socket.last().ack(null, {});
+    await out;
+    expect(live).toEqual([false, true, false, true, false]);
+  });
+
   it.each([
     [401, null],
     [403, null],

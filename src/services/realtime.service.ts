@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, Observable, Subject } from 'rxjs';
 import { environment } from '../app/settings';
 import { logger } from '../app/logger';
 import { NetworkStatus } from '../platform/network-status';
@@ -153,6 +153,10 @@ export class RealtimeService {
   /** Fires after every successful authentication; unsent messages go out on it. */
   readonly authenticated$: Observable<void> = this.authenticatedSubject.asObservable();
 
+  private readonly liveSubject = new BehaviorSubject(false);
+  /** True while the current connection is up and authenticated: pushed events can arrive. */
+  readonly live$: Observable<boolean> = this.liveSubject.pipe(distinctUntilChanged());
+
   constructor() {
     const factory: RealtimeSocketFactory = inject(REALTIME_SOCKET_FACTORY);
     this.socket = factory(environment.AUTH_SERVER_URL);
@@ -290,6 +294,7 @@ export class RealtimeService {
       const token = answer && typeof answer === 'object' ? answer.accessToken : undefined;
       if (typeof token === 'string' && token) this.tokenStore.setToken(token);
       this.authenticated = true;
+      this.liveSubject.next(this.socket.connected);
       this.authenticatedSubject.next();
       return answer as AuthenticationResult;
     } catch (error) {
@@ -313,6 +318,7 @@ export class RealtimeService {
   private forgetAuthentication(): void {
     this.tokenStore.removeToken();
     this.authenticated = false;
+    this.liveSubject.next(false);
     this.authPromise = null;
   }
 
@@ -332,6 +338,7 @@ export class RealtimeService {
 
   private onDisconnect(reason: unknown): void {
     logger.log('Socket disconnected', reason);
+    this.liveSubject.next(false);
     if (!this.authenticated) {
       this.authPromise = null;
       return;

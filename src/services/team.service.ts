@@ -60,6 +60,6 @@ export class TeamService {
   fetchTeamAttachements(teamId: Id, limit = 0, skip = 0): Promise<ResponseEnvelope<Page<Message>>> {
     let url = fillTemplate(TEAM_URLS.FETCH_ATTACHEMENTS, { teamId });
     if (limit || skip) url += `&$skip=${Number(skip)}&$limit=${Number(limit)}`;
-    return toEnvelope(() => this.http.get<Page<Message>>(url));
+    return toEnvelope(() => this.http.get<Page<Message>>(url), { teamId, skip: Number(skip) || 0, limit: Number(limit) || 0 });
   }
 }

@@ -5,6 +5,7 @@ import { initialOnlineUsersState, OnlineUsersState } from './online-users/online
 import { initialOrgState, OrgState } from './org/org.reducer';
 import { initialPinnedMessagesState, PinnedMessagesState } from './pinned-messages/pinned-messages.reducer';
 import { initialRecentItemsState, RecentItemsState } from './recent-items/recent-items.reducer';
+import { initialTeamFilesState, TeamFilesState } from './team-files/team-files.reducer';
 import { initialTeamState, TeamState } from './team/team.reducer';
 import { initialTypeTrackerState, TypeTrackerState } from './type-tracker/type-tracker.reducer';
 import { initialUserState, UserState } from './user/user.reducer';
@@ -17,6 +18,7 @@ export interface AppState {
   router?: RouterReducerState;
   chat: ChatState;
   pinnedMessages: PinnedMessagesState;
+  teamFiles: TeamFilesState;
   recentItemsList: RecentItemsState;
   draftHistoryList: DraftHistoryState;
   typeTracker: TypeTrackerState;
@@ -32,6 +34,7 @@ export const initialSlices: Omit<AppState, 'router'> = {
   team: initialTeamState,
   chat: initialChatState,
   pinnedMessages: initialPinnedMessagesState,
+  teamFiles: initialTeamFilesState,
   recentItemsList: initialRecentItemsState,
   draftHistoryList: initialDraftHistoryState,
   typeTracker: initialTypeTrackerState,

@@ -22,13 +22,16 @@ import { DraftHistoryEffects } from './draft-history/draft-history.effects';
 import { OnlineUsersEffects } from './online-users/online-users.effects';
 import { OrgEffects } from './org/org.effects';
 import { PinnedMessagesEffects } from './pinned-messages/pinned-messages.effects';
+import { ThreadEffects } from './chat/thread.effects';
+import { TeamFilesEffects } from './team-files/team-files.effects';
+import { teamFilesFeature } from './team-files/team-files.reducer';
 import { RecentItemsEffects } from './recent-items/recent-items.effects';
 import { TeamEffects } from './team/team.effects';
 import { TypeTrackerEffects } from './type-tracker/type-tracker.effects';
 import { UserEffects } from './user/user.effects';
 
 /** The slices' effects; each request action has exactly one. */
-const storeEffects = [OrgEffects, UserEffects, TeamEffects, ChatEffects, RecentItemsEffects, DraftHistoryEffects, TypeTrackerEffects, OnlineUsersEffects, PinnedMessagesEffects];
+const storeEffects = [OrgEffects, UserEffects, TeamEffects, ChatEffects, RecentItemsEffects, DraftHistoryEffects, TypeTrackerEffects, OnlineUsersEffects, PinnedMessagesEffects, ThreadEffects, TeamFilesEffects];
 import { openDeviceStore } from '../platform/key-value-store';
 
 /** Root slices; the route mirror is one of them so hydration can see it. */
@@ -43,6 +46,7 @@ const rootReducers = {
 const workspaceFeatures = () => [
   provideState(chatFeature),
   provideState(pinnedMessagesFeature),
+  provideState(teamFilesFeature),
   provideState(recentItemsFeature),
   provideState(draftHistoryFeature),
   provideState(typeTrackerFeature),

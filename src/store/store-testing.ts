@@ -8,6 +8,7 @@ import { onlineUsersFeature } from './online-users/online-users.reducer';
 import { orgFeature } from './org/org.reducer';
 import { pinnedMessagesFeature } from './pinned-messages/pinned-messages.reducer';
 import { recentItemsFeature } from './recent-items/recent-items.reducer';
+import { teamFilesFeature } from './team-files/team-files.reducer';
 import type { Envelope } from './envelope-data';
 import type { Id, Message } from './records';
 import { teamFeature } from './team/team.reducer';
@@ -35,6 +36,7 @@ export const storeReducers = {
   team: teamFeature.reducer,
   chat: chatFeature.reducer,
   pinnedMessages: pinnedMessagesFeature.reducer,
+  teamFiles: teamFilesFeature.reducer,
   recentItemsList: recentItemsFeature.reducer,
   draftHistoryList: draftHistoryFeature.reducer,
   typeTracker: typeTrackerFeature.reducer,

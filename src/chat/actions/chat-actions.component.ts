@@ -7,16 +7,17 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
-import { arrowRedoOutline, arrowUndoOutline, copyOutline, downloadOutline, eyeOutline, pencilOutline, pinOutline, trashOutline } from 'ionicons/icons';
+import { arrowRedoOutline, arrowUndoOutline, chatbubblesOutline, copyOutline, downloadOutline, eyeOutline, pencilOutline, pinOutline, trashOutline } from 'ionicons/icons';
 import { Attachment, Message, User } from '../../store/records';
 import { ReactionTrayComponent } from '../reactions/reaction-tray.component';
 import { QUICK_REACTIONS, ReactionChoice, reactionsOf } from '../reactions/reaction-toggle';
 import { ACTION_LABELS, actionItems, ChatActionItem, ChatActionsResult, deletionOf, pinningOf } from './chat-actions';
 
-addIcons({ trashOutline, arrowRedoOutline, eyeOutline, downloadOutline, arrowUndoOutline, pencilOutline, copyOutline, pinOutline });
+addIcons({ trashOutline, arrowRedoOutline, eyeOutline, downloadOutline, arrowUndoOutline, pencilOutline, copyOutline, pinOutline, chatbubblesOutline });
 
 const ICONS: Record<ChatActionItem, string> = {
   reply: 'arrow-undo-outline',
+  thread: 'chatbubbles-outline',
   edit: 'pencil-outline',
   copy: 'copy-outline',
   pin: 'pin-outline',
@@ -75,6 +76,8 @@ export class ChatActionsComponent {
   @Input() attachment: Attachment | null = null;
   /** False where the user may not pin: a channel he has not joined. */
   @Input() canPin = true;
+  /** True where the message's thread can be opened: in the conversation, not in a thread. */
+  @Input() canThread = false;
   /** Opens the reaction picker once this sheet has closed. */
   @Input() openReactionPicker: (() => void) | null = null;
   /** Set by the popover controller: the sheet this component is shown in. */
@@ -89,7 +92,7 @@ export class ChatActionsComponent {
   }
 
   items(): ChatActionItem[] {
-    return this.message ? actionItems(this.message, this.currentUser, this.attachment, { canPin: this.canPin }) : [];
+    return this.message ? actionItems(this.message, this.currentUser, this.attachment, { canPin: this.canPin, canThread: this.canThread }) : [];
   }
 
   chooseReaction(reaction: ReactionChoice): void {
@@ -104,6 +107,7 @@ export class ChatActionsComponent {
   run(item: ChatActionItem): void {
     switch (item) {
       case 'reply':
+      case 'thread':
       case 'edit':
       case 'copy':
         return this.close(item);

@@ -33,6 +33,8 @@ export interface ActionSheetRequest {
   onEdit?: () => void;
   /** Starts a reply quoting the message in the composer. */
   onReply?: () => void;
+  /** Opens the message's thread; absent where no thread can be opened (in a thread itself). */
+  onThread?: () => void;
   /** False where the user may not pin. */
   canPin?: boolean;
 }
@@ -64,6 +66,7 @@ export class ChatActionsService {
           userEntities: request.userEntities,
           attachment: attachment ?? null,
           canPin: request.canPin !== false,
+          canThread: !!request.onThread,
           openReactionPicker: () => void this.pickReaction(request.onReaction),
         },
         id: 'previewPopover',
@@ -86,6 +89,7 @@ export class ChatActionsService {
     if (result === 'forward') return request.onForward();
     if (result === 'edit') return request.onEdit?.();
     if (result === 'reply') return request.onReply?.();
+    if (result === 'thread') return request.onThread?.();
     if (result === 'copy' && !isDateEntry(request.message)) return this.copyText(request.message, request.userEntities);
     if (result === 'attachment' && request.attachment) return this.goForAttachment(request.attachment);
     if (result === 'download' && request.attachment) return this.downloadAttachment(request.attachment);

@@ -37,6 +37,9 @@ describe('actions offered', () => {
     ['activity message', msg({ isActivity: true }), picture, {}, []],
     ['own message not stored yet', msg({ _id: undefined, sendStatus: 'failed' }), null, {}, ['copy', 'forward']],
     ['own message still sending', msg({ sendStatus: 'pending' }), null, {}, ['copy', 'forward']],
+    ['a message in the conversation', msg({ senderId: 2 }), null, { canThread: true }, ['reply', 'thread', 'copy', 'pin', 'forward']],
+    ['an unsent message in the conversation', msg({ sendStatus: 'pending' }), null, { canThread: true }, ['copy', 'forward']],
+    ['an activity message in the conversation', msg({ isActivity: true }), null, { canThread: true }, []],
   ])('%s', (_, message, attachment, context, items) => {
     expect(actionItems(message, me, attachment, context)).toEqual(items);
   });

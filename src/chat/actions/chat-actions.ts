@@ -2,12 +2,13 @@ import { deleteMessage, updateMessage } from '../../store/chat/chat.actions';
 import { Attachment, isDateEntry, Message, MessageListEntry, sameId, User } from '../../store/records';
 import { ReactionChoice } from '../reactions/reaction-toggle';
 
-export type ChatActionItem = 'reply' | 'edit' | 'copy' | 'pin' | 'unpin' | 'delete' | 'forward' | 'view' | 'download';
+export type ChatActionItem = 'reply' | 'thread' | 'edit' | 'copy' | 'pin' | 'unpin' | 'delete' | 'forward' | 'view' | 'download';
 
 /** What the actions sheet closes with. */
 export type ChatActionsResult =
   | { type: 'reaction'; reaction: ReactionChoice }
   | 'reply'
+  | 'thread'
   | 'edit'
   | 'copy'
   | 'pin'
@@ -18,6 +19,7 @@ export type ChatActionsResult =
 
 export const ACTION_LABELS: Record<ChatActionItem, string> = {
   reply: 'Reply',
+  thread: 'Reply in thread',
   edit: 'Edit',
   copy: 'Copy',
   pin: 'Pin to conversation',
@@ -40,6 +42,8 @@ const isVoice = (message: Message) => Array.isArray(message.attachment) && typeo
 export interface ActionContext {
   /** The user may change the conversation (he is a member of the channel); pins need it. */
   canPin?: boolean;
+  /** The sheet was opened in the conversation, where a message's thread can be opened. */
+  canThread?: boolean;
 }
 
 /** The items under the reactions, in their order; an activity message offers reactions only. */
@@ -56,6 +60,7 @@ export function actionItems(
   const own = !!currentUser && sameId(message.senderId, currentUser.id);
   const words = !isVoice(message) && typeof message.content === 'string' && message.content.trim() !== '';
   if (stored) items.push('reply');
+  if (stored && context.canThread) items.push('thread');
   if (stored && own && words) items.push('edit');
   if (words) items.push('copy');
   if (stored && context.canPin !== false) items.push(message.isPinned ? 'unpin' : 'pin');

@@ -16,7 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
-import { add, close, lockClosed, pencil, pinOutline } from 'ionicons/icons';
+import { add, close, folderOpenOutline, lockClosed, pencil, pinOutline } from 'ionicons/icons';
 import { firstValueFrom, Observable, of } from 'rxjs';
 import { LocalService } from '../../app/local.service';
 import { createTeamUser } from '../../store/team/team.actions';
@@ -28,7 +28,7 @@ import { MessageFocusService } from '../pins/message-focus.service';
 import { ForwardListComponent, ForwardTarget } from '../forward/forward-list.component';
 import { addMemberCandidates, mailtoLink, memberRows, profilePicture, removal, sanitizedQuote, telLink, viewOf } from './chat-settings';
 
-addIcons({ add, close, lockClosed, pencil, pinOutline });
+addIcons({ add, close, lockClosed, pencil, pinOutline, folderOpenOutline });
 
 /** Loads the channel editor, opened as a modal with the channel as `activeChat`. */
 export const CHANNEL_EDITOR = new InjectionToken<() => Promise<Type<unknown>>>('channel editor', {
@@ -60,6 +60,10 @@ export const CHANNEL_EDITOR = new InjectionToken<() => Promise<Type<unknown>>>('
         @if (pinnedCount()) {
           <span slot="end" class="pins-count" [attr.aria-label]="pinnedCount() + ' pinned'">{{ pinnedCount() }}</span>
         }
+      </ion-item>
+      <ion-item button [detail]="true" class="files-entry" (click)="openFiles()">
+        <ion-icon slot="start" name="folder-open-outline" aria-hidden="true"></ion-icon>
+        <ion-label>Files</ion-label>
       </ion-item>
     </ng-template>
     <ion-content>
@@ -134,7 +138,7 @@ export const CHANNEL_EDITOR = new InjectionToken<() => Promise<Type<unknown>>>('
   styles: `
     .picture { display: flex; justify-content: center; padding: 16px; }
     .pins-count { min-width: 22px; padding: 0 7px; border-radius: 11px; background: var(--ion-color-light); color: var(--ion-color-dark); font-size: 13px; text-align: center; line-height: 22px; }
-    .picture img { width: 100%; max-width: 320px; aspect-ratio: 1; object-fit: cover; border-radius: 8px; }
+    .picture img { width: 100%; max-width: 240px; aspect-ratio: 1; object-fit: cover; border-radius: 8px; }
   `,
 })
 export class ChatSettingsComponent implements OnInit, OnDestroy {
@@ -263,6 +267,21 @@ export class ChatSettingsComponent implements OnInit, OnDestroy {
     if (typeof data !== 'string' || !data) return;
     this.focusRequests.focus(chat._id, data);
     this.closeModal();
+  }
+
+  /** Every file shared in the conversation, over these details. */
+  async openFiles(): Promise<void> {
+    const chat = this.chat;
+    if (!chat) return;
+    const { ConversationFilesComponent } = await import('../files/conversation-files.component');
+    const modal = await this.modals.create({
+      component: ConversationFilesComponent,
+      componentProps: { teamId: chat._id, users: this.users },
+      presentingElement: await this.modals.getTop(),
+      canDismiss: true,
+      backdropDismiss: true,
+    });
+    await modal.present();
   }
 
   removeMember(userId: Id): void {

@@ -20,6 +20,8 @@ export type RenderListCallback = (items: MentionItem[], query: string) => void;
 export interface MentionModuleOptions extends Partial<MentionOfferOptions> {
   source?: (query: string, renderList: RenderListCallback, denotationChar: string) => void;
   renderItem?: (item: MentionItem) => string;
+  /** Address of the picture drawn before an entry's name; none draws the denotation character instead. */
+  itemPicture?: (item: MentionItem) => string | null;
   onSelect?: (item: MentionData, insert: (data: MentionData) => void) => void;
   showDenotationChar?: boolean;
   dataAttributes?: string[];
@@ -28,6 +30,9 @@ export interface MentionModuleOptions extends Partial<MentionOfferOptions> {
   /** Distance of the panel from the bottom edge, as CSS; 64 px when not given. */
   panelBottom?: () => string;
 }
+
+/** Pictures come from the user records: web addresses and our own assets only. */
+const SAFE_PICTURE = /^(?:https?:\/\/|\/|\.?\/?assets\/)/i;
 
 const DEFAULT_DATA_ATTRIBUTES = ['identifier', 'username', 'id', 'value', 'denotationChar', 'link', 'target'];
 
@@ -42,7 +47,7 @@ export class MentionModule {
 
   readonly panel: HTMLDivElement;
   private readonly list: HTMLUListElement;
-  private readonly options: Required<Omit<MentionModuleOptions, 'container' | 'source' | 'panelBottom'>> & MentionModuleOptions;
+  private readonly options: Required<Omit<MentionModuleOptions, 'container' | 'source' | 'panelBottom' | 'itemPicture'>> & MentionModuleOptions;
   private pendingQuery: string | null = null;
 
   constructor(
@@ -60,14 +65,18 @@ export class MentionModule {
     this.panel = document.createElement('div');
     this.panel.className = 'ql-mention-list-container';
     Object.assign(this.panel.style, { position: 'fixed', left: '10px', right: '10px', display: 'none', overflowY: 'auto', zIndex: '1000' });
+    this.panel.setAttribute('role', 'presentation');
     this.list = document.createElement('ul');
     this.list.className = 'ql-mention-list';
+    this.list.setAttribute('role', 'listbox');
+    this.list.setAttribute('aria-label', 'People to mention');
     this.panel.appendChild(this.list);
     this.panel.addEventListener('mousemove', () => (this.suspendMouseEnter = false));
     (options.container ?? document.body).appendChild(this.panel);
 
     quill.on('text-change', (_delta, _old, source) => {
-      if (source === 'user') this.onSomethingChange();
+      // Typing into an empty editor reports the change before the caret has moved past it.
+      if (source === 'user') queueMicrotask(() => this.onSomethingChange());
     });
     quill.on('selection-change', (range) => {
       if (range && range.length === 0) this.onSomethingChange();
@@ -115,7 +124,8 @@ export class MentionModule {
       ...items.map((item, index) => {
         const entry = document.createElement('li');
         entry.className = 'ql-mention-list-item';
-        entry.textContent = this.options.renderItem(item);
+        entry.setAttribute('role', 'option');
+        entry.append(this.picture(item, denotationChar), this.name(item));
         entry.dataset['index'] = String(index);
         entry.dataset['denotationChar'] = denotationChar;
         for (const name of this.options.dataAttributes) {
@@ -143,9 +153,36 @@ export class MentionModule {
     this.showMentionList();
   }
 
+  /** The entry's picture, or its denotation character in a round badge; never markup from the item. */
+  private picture(item: MentionItem, denotationChar: string): HTMLElement {
+    const address = this.options.itemPicture?.(item);
+    if (address && SAFE_PICTURE.test(address)) {
+      const img = document.createElement('img');
+      img.className = 'ql-mention-avatar';
+      img.alt = '';
+      img.src = address;
+      return img;
+    }
+    const badge = document.createElement('span');
+    badge.className = 'ql-mention-avatar ql-mention-badge';
+    badge.setAttribute('aria-hidden', 'true');
+    badge.textContent = denotationChar;
+    return badge;
+  }
+
+  private name(item: MentionItem): HTMLElement {
+    const name = document.createElement('span');
+    name.className = 'ql-mention-name';
+    name.textContent = this.options.renderItem(item);
+    return name;
+  }
+
   highlightItem(scroll = true): void {
     const entries = Array.from(this.list.children) as HTMLElement[];
-    entries.forEach((entry, index) => entry.classList.toggle('selected', index === this.itemIndex));
+    entries.forEach((entry, index) => {
+      entry.classList.toggle('selected', index === this.itemIndex);
+      entry.setAttribute('aria-selected', String(index === this.itemIndex));
+    });
     const current = entries[this.itemIndex];
     if (scroll && current) {
       this.panel.scrollTop = scrollForEntry(this.itemIndex, current.offsetHeight, this.panel.scrollTop, this.panel.clientHeight);

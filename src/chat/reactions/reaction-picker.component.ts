@@ -2,6 +2,7 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, 
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { logger } from '../../app/logger';
 import { ReactionChoice } from './reaction-toggle';
+import { DARK_THEME_CLASS } from '../../app/theme';
 
 /** What the emoji picker reports for a pick. */
 export interface PickedEmoji {
@@ -40,6 +41,8 @@ export class ReactionPickerComponent implements AfterViewInit, OnDestroy {
         previewPosition: 'none',
         skinTonePosition: 'none',
         dynamicWidth: true,
+        // The app's theme, not the system's: they differ where the theme comes from the phone's web view.
+        theme: document.documentElement.classList.contains(DARK_THEME_CLASS) ? 'dark' : 'light',
       });
       this.host().nativeElement.appendChild(picker as unknown as Node);
     } catch (error) {

@@ -52,7 +52,7 @@ addIcons({ happyOutline });
     .tray { display: flex; flex-wrap: wrap; gap: 4px; padding: 4px 0; }
     .chip {
       display: inline-flex; align-items: center; gap: 4px; padding: 2px 8px; border-radius: 12px;
-      border: 1px solid var(--ion-color-step-200, #ddd); background: var(--ion-color-step-50, #f4f5f8);
+      border: 1px solid var(--ion-background-color-step-200, #ddd); background: var(--ion-background-color-step-50, #f4f5f8); color: var(--ion-text-color, #000);
       font-size: 15px; color: inherit; user-select: none; -webkit-user-select: none;
     }
     .chip.plain { border-color: transparent; background: transparent; font-size: 24px; }

@@ -109,6 +109,17 @@ export class PictureViewerComponent implements OnDestroy {
         closed();
       });
       pswp.init();
+      // Its own Close button would be ignored while the viewer still opens: a quick tap waits too.
+      pswp.element?.addEventListener(
+        'click',
+        (event) => {
+          const onClose = event.target instanceof Element && event.target.closest('.pswp__button--close');
+          if (!onClose || pswp.opener.isOpen) return;
+          event.stopPropagation();
+          close();
+        },
+        true,
+      );
       pswp.element?.setAttribute('aria-label', VIEWER_LABEL);
       pswp.element?.setAttribute('aria-modal', 'true');
       this.unregisterBack = this.backButton.register(100, () => close());

@@ -22,6 +22,8 @@ export class PictureViewerService {
       const { PictureViewerComponent } = await import('./picture-viewer.component');
       const ref = createComponent(PictureViewerComponent, { environmentInjector: this.injector });
       (document.querySelector('ion-app') ?? document.body).appendChild(ref.location.nativeElement);
+      const over = topOverlayZIndex();
+      if (over !== null) (ref.location.nativeElement as HTMLElement).style.setProperty('--viewer-z-index', String(over + 1));
       this.appRef.attachView(ref.hostView);
       try {
         await ref.instance.open(pictures, index);
@@ -36,4 +38,20 @@ export class PictureViewerService {
       if (opener?.isConnected) opener.focus();
     }
   }
+}
+
+const OVERLAYS = 'ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-loading';
+
+/**
+ * The stacking level of the topmost overlay open now, or null with none: a viewer opened from
+ * a modal page (a conversation's files) shows over it. Overlays opened later stack higher still.
+ */
+export function topOverlayZIndex(doc: Document = document): number | null {
+  let top: number | null = null;
+  for (const el of Array.from(doc.querySelectorAll<HTMLElement>(OVERLAYS))) {
+    if (el.classList.contains('overlay-hidden')) continue;
+    const z = Number.parseInt(getComputedStyle(el).zIndex, 10);
+    if (Number.isFinite(z) && (top === null || z > top)) top = z;
+  }
+  return top;
 }

@@ -29,9 +29,9 @@ export const createMessageFailure = createAction(
   props<{ payload?: Message; error?: unknown; reason?: SendFailure }>(),
 );
 /** Sends a failed message again under its own `requestId`, so the backend cannot store it twice. */
-export const retryMessage = createAction('[chat] Retry message', props<{ teamId: Id; requestId: string }>());
-/** Drops a failed message that the user does not want to send. */
-export const discardMessage = createAction('[chat] Discard message', props<{ teamId: Id; requestId: string }>());
+export const retryMessage = createAction('[chat] Retry message', props<{ teamId: Id; requestId: string; threadId?: Id }>());
+/** Drops a failed message that the user does not want to send. `threadId` names the thread of a reply. */
+export const discardMessage = createAction('[chat] Discard message', props<{ teamId: Id; requestId: string; threadId?: Id }>());
 /** `teamId` names the message's conversation, so the row can show the change at once. */
 export const updateMessage = createAction('[chat] Update message', props<{ messageId: Id; model: Partial<Message>; teamId?: Id }>());
 export const updateMessageSuccess = createAction('[chat] Update message Success', props<{ payload: Envelope<Message> }>());

@@ -40,10 +40,12 @@ import {
   sortKey,
   toList,
 } from './message-collection';
-import { byActivity, isUsableList, noteOpened, RETAINED_CONVERSATIONS, retainLists, withStoredList } from './message-retention';
+import { byActivity, isUsableList, noteOpened, RETAINED_CONVERSATIONS, retainLists, retainThreads, withStoredList, withStoredThread } from './message-retention';
 import { emptyOutbox, OutboxEntry, pruneOutbox, rebuildOutbox, withEntry } from './outbox';
 import { hasLostFile } from './send-message';
 import { dropWaiting, MessageUpdates, noUpdates, rebase, settleUpdate, startUpdate } from './message-updates';
+import { withThreads } from './thread.reducer';
+import { initialThreadsState, repairThreads, threadsOf, ThreadsState } from './threads';
 
 export type { MessageCollection } from './message-collection';
 export type { OutboxEntry } from './outbox';
@@ -73,6 +75,8 @@ export interface ChatState {
   updating: MessageUpdates;
   /** Team ids in the order their conversations were last opened, newest first: the ones whose lists are kept. */
   recentlyOpened: string[];
+  /** Threads, each with its replies; a reply also sent to the conversation is in its list too. */
+  threads: ThreadsState;
 }
 
 export const initialChatState: ChatState = {
@@ -88,6 +92,7 @@ export const initialChatState: ChatState = {
   olderPageLoading: {},
   updating: noUpdates,
   recentlyOpened: [],
+  threads: initialThreadsState,
 };
 
 const hasId = (value: unknown) => (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
@@ -242,12 +247,14 @@ function afterHydration(state: ChatState): ChatState {
   }
   const order = openingOrder(state.recentlyOpened, collections ?? state.recentChatMessages);
   const lists = retainLists(collections ?? state.recentChatMessages, order);
-  const outbox = rebuildOutbox(state.outbox, lists);
+  const threads = retainThreads(threadsOf(state), new Set(order));
+  const outbox = rebuildOutbox(state.outbox, lists, threads.byParent);
   // "Just sent", "just arrived" and pages on their way belong to the run that wrote the snapshot.
   return dropWaiting({
     ...state,
     recentChatMessages: lists,
     recentlyOpened: order,
+    threads,
     outbox,
     messageSent: false,
     messageSentTo: '',
@@ -266,8 +273,8 @@ function openingOrder(stored: unknown, lists: Record<string, MessageCollection>)
   return order.length ? order.slice(0, RETAINED_CONVERSATIONS) : byActivity(lists);
 }
 
-/** The lists kept apart in the snapshot join this run's; lists beyond the opening order go. */
-function withStoredLists(state: ChatState, stored: Record<string, unknown>): ChatState {
+/** The lists and threads kept apart in the snapshot join this run's; those beyond the opening order go. */
+function withStoredLists(state: ChatState, stored: Record<string, unknown>, storedThreads: unknown): ChatState {
   if (!isRecord(stored)) return state;
   const merged = { ...state.recentChatMessages };
   let unusable = 0;
@@ -280,14 +287,23 @@ function withStoredLists(state: ChatState, stored: Record<string, unknown>): Cha
     merged[teamId] = withStoredList(isCollection(live) ? live : undefined, list);
   }
   if (unusable) logger.warn(`[store] chat: ${unusable} stored conversation list(s) in an unknown form dropped`);
+  const threads = threadsOf(state);
+  const byParent = { ...threads.byParent };
+  for (const [key, thread] of Object.entries(repairThreads({ byParent: isRecord(storedThreads) ? storedThreads : {} }).byParent)) {
+    byParent[key] = withStoredThread(byParent[key], thread);
+  }
   const order = state.recentlyOpened.length ? state.recentlyOpened : byActivity(merged);
-  return evict({ ...state, recentlyOpened: order }, retainLists(merged, order));
+  return evict({ ...state, recentlyOpened: order, threads: { ...threads, byParent } }, retainLists(merged, order));
 }
 
-/** The lists that are kept; an older page on its way to a list that went has nowhere to land. */
+/**
+ * The lists that are kept, and the threads of their conversations; an older page on its way
+ * to a list that went has nowhere to land.
+ */
 function evict(state: ChatState, lists: Record<string, MessageCollection>): ChatState {
-  if (lists === state.recentChatMessages) return state;
-  let next: ChatState = { ...state, recentChatMessages: lists };
+  const threads = retainThreads(threadsOf(state), new Set(state.recentlyOpened));
+  if (lists === state.recentChatMessages && threads === state.threads) return state;
+  let next: ChatState = { ...state, recentChatMessages: lists, threads };
   for (const teamId of Object.keys(next.olderPageLoading ?? {})) if (!(teamId in lists)) next = withoutKey(next, 'olderPageLoading', teamId);
   return next;
 }
@@ -296,7 +312,7 @@ const reducer = createReducer(
   initialChatState,
   on(clearOrgState, (state) => (state === initialChatState ? state : initialChatState)),
   on(hydrateSuccess, (state) => afterHydration(state)),
-  on(hydrateMessagesSuccess, (state, { recentChatMessages }) => withStoredLists(state, recentChatMessages)),
+  on(hydrateMessagesSuccess, (state, { recentChatMessages, threads }) => withStoredLists(state, recentChatMessages, threads)),
   // A list opening a conversation starts with nothing "just sent".
   // An older page asked for before the list is rebuilt from its newest page no longer fits it.
   // Opening a conversation puts it at the head of the opening order; the list that falls off goes.
@@ -452,13 +468,13 @@ const reducer = createReducer(
 function withPrunedOutbox(inner: typeof reducer): typeof reducer {
   return (state, action) => {
     const next = inner(state, action);
-    if (state && next.recentChatMessages === state.recentChatMessages && next.outbox === state.outbox) return next;
-    const outbox = pruneOutbox(Array.isArray(next.outbox) ? next.outbox : emptyOutbox, next.recentChatMessages);
+    if (state && next.recentChatMessages === state.recentChatMessages && next.outbox === state.outbox && next.threads === state.threads) return next;
+    const outbox = pruneOutbox(Array.isArray(next.outbox) ? next.outbox : emptyOutbox, next.recentChatMessages, next.threads?.byParent);
     return outbox === next.outbox ? next : { ...next, outbox };
   };
 }
 
 export const chatFeature = createFeature({
   name: 'chat',
-  reducer: guardReducer<ChatState>('chat', initialChatState, withPrunedOutbox(reducer)),
+  reducer: guardReducer<ChatState>('chat', initialChatState, withPrunedOutbox(withThreads(reducer))),
 });

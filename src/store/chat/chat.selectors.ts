@@ -5,6 +5,7 @@ import { chatFeature } from './chat.reducer';
 import { Id, idKey, isDateEntry, Message } from '../records';
 import { getEntry, isCollection, pendingKey, toList } from './message-collection';
 import { activeChatId } from './route.selectors';
+import { heldInThreads, threadsOf } from './threads';
 
 export { activeChatId } from './route.selectors';
 
@@ -41,12 +42,14 @@ const activeTeam = createSelector(teamEntities, activeChatId, (entities, chatId)
 /** The open conversation, marked when the current user is a member of it; unchanged while its record is. */
 export const activeChat = createSelector(activeTeam, currentUserId, (team, userId) => (team ? markMembership(team, userId) : null));
 
-/** A message held unsent (pending or failed) under its `requestId`. */
+/** A message held unsent (pending or failed) under its `requestId`: in its conversation, or in a thread of it. */
 export const unsentMessage = (teamId: Id, requestId: string) =>
-  createSelector(chatFeature.selectRecentChatMessages, (lists): Message | null => {
+  createSelector(chatFeature.selectRecentChatMessages, chatFeature.selectThreads, (lists, threads): Message | null => {
+    if (typeof requestId !== 'string') return null;
     const held = lists[idKey(teamId)];
-    const entry = isCollection(held) && typeof requestId === 'string' ? getEntry(held, pendingKey(requestId)) : undefined;
-    return entry && !isDateEntry(entry) ? entry : null;
+    const entry = isCollection(held) ? getEntry(held, pendingKey(requestId)) : undefined;
+    if (entry && !isDateEntry(entry)) return entry;
+    return heldInThreads(threadsOf({ threads }), pendingKey(requestId), idKey(teamId));
   });
 
 /** Team id → the home-row preview kept for its last message. */

@@ -1,4 +1,5 @@
 import { isDateEntry, Message, MessageListEntry } from '../records';
+import { HeldThread, newThread, ThreadsState } from './threads';
 import {
   applyChanges,
   dateEntry,
@@ -23,15 +24,18 @@ import {
  * Unsent messages are never dropped.
  */
 export const RETAINED_CONVERSATIONS = 30;
-/** Messages of each kept list that the snapshot keeps: the newest page the backend gives, in whole pages of the list. */
+/** Messages of each kept list (and replies of each kept thread) that the snapshot keeps: the newest page the backend gives, in whole pages of the list. */
 export const RETAINED_MESSAGES = 30;
+/** Threads of the kept conversations that the snapshot keeps, those with the newest replies. */
+export const RETAINED_THREADS = 30;
 
 export interface RetentionLimits {
   conversations: number;
   messages: number;
+  threads: number;
 }
 
-export const RETENTION: RetentionLimits = { conversations: RETAINED_CONVERSATIONS, messages: RETAINED_MESSAGES };
+export const RETENTION: RetentionLimits = { conversations: RETAINED_CONVERSATIONS, messages: RETAINED_MESSAGES, threads: RETAINED_THREADS };
 
 /** The opening order with `teamId` at its head, no longer than the limit. */
 export function noteOpened(order: readonly string[], teamId: string, limit = RETAINED_CONVERSATIONS): string[] {
@@ -144,3 +148,51 @@ function withDayOfOldest(c: MessageCollection): MessageCollection {
 
 /** A stored list that can be used as it is. */
 export const isUsableList = (value: unknown): value is MessageCollection => isCollection(value) && isSound(value) && !!newestEntry(value);
+
+/** A thread as this run would find it after a start: no page on its way, nothing loaded yet. */
+const restingThread = (t: HeldThread, replies: MessageCollection, complete: boolean): HeldThread => ({
+  ...newThread(t.teamId, t.parent),
+  parentMissing: t.parentMissing,
+  replies,
+  complete,
+});
+
+/** A thread with its unsent replies alone, or null when it has none. */
+export function unsentThread(t: HeldThread): HeldThread | null {
+  const replies = unsentList(t.replies);
+  return replies ? restingThread(t, replies, false) : null;
+}
+
+/** A thread's stored replies, its newest pages holding at least `messages` of them; cut, it is no longer complete. */
+export function storedThread(t: HeldThread, messages: number): HeldThread {
+  const replies = storedNewest(t.replies, messages);
+  const whole = replies.pageIds.length === t.replies.pageIds.length;
+  return restingThread(t, replies, t.complete && whole);
+}
+
+/** Newest reply time of a thread, or '' when it holds none. */
+export const newestReply = (t: HeldThread): string => newestTime(t.replies);
+
+/**
+ * Threads of conversations whose lists went keep their unsent replies only, or go; the open
+ * thread stays. Returns the same state when nothing goes.
+ */
+export function retainThreads(threads: ThreadsState, keptTeams: ReadonlySet<string>): ThreadsState {
+  let byParent: Record<string, HeldThread> | null = null;
+  for (const [key, t] of Object.entries(threads.byParent)) {
+    if (keptTeams.has(t.teamId) || key === threads.open || !holdsStored(t.replies)) continue;
+    byParent ??= { ...threads.byParent };
+    const unsent = unsentThread(t);
+    if (unsent) byParent[key] = unsent;
+    else delete byParent[key];
+  }
+  return byParent ? { ...threads, byParent } : threads;
+}
+
+/** A stored thread read back joins this run's as a list does (see `withStoredList`). */
+export function withStoredThread(live: HeldThread | undefined, stored: HeldThread): HeldThread {
+  if (!live) return stored;
+  if (holdsStored(live.replies)) return live;
+  // A page asked for in this run is still on its way: the live thread's own fields stay.
+  return { ...live, replies: withStoredList(live.replies, stored.replies), parent: live.parent ?? stored.parent, complete: stored.complete };
+}

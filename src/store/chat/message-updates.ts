@@ -2,6 +2,7 @@ import { logger } from '../../app/logger';
 import { answerData, isRecord } from '../envelope-data';
 import { Id, idKey, isDateEntry, Message } from '../records';
 import { applyChanges, getEntry, isCollection, MessageCollection } from './message-collection';
+import { heldInThreads, mirrorInThreads, ThreadsState } from './threads';
 
 /**
  * A change of a stored message (an edit, a pin) shows at once and waits for the backend's
@@ -23,6 +24,7 @@ export interface UpdatableState {
   recentChatMessages: Record<string, MessageCollection>;
   recentChatLastMessage: Record<string, Message>;
   updating?: MessageUpdates;
+  threads?: ThreadsState;
 }
 
 function heldMessage(state: UpdatableState, key: string, teamId: string | null): { teamId: string; message: Message } | null {
@@ -32,7 +34,8 @@ function heldMessage(state: UpdatableState, key: string, teamId: string | null):
     const entry = isCollection(c) ? getEntry(c, key) : undefined;
     if (entry && !isDateEntry(entry)) return { teamId: team, message: entry };
   }
-  return null;
+  const inThread = isRecord(state.threads) ? heldInThreads(state.threads, key, teamId) : null;
+  return inThread ? { teamId: idKey(inThread.teamId), message: inThread } : null;
 }
 
 /** Puts a version of a held message into its list and, when it is the preview, into the last messages. */
@@ -44,6 +47,10 @@ function show<S extends UpdatableState>(state: S, teamId: string, message: Messa
   }
   const last = next.recentChatLastMessage[teamId];
   if (last && idKey(last._id) === idKey(message._id)) next = { ...next, recentChatLastMessage: { ...next.recentChatLastMessage, [teamId]: message } };
+  if (isRecord(next.threads)) {
+    const threads = mirrorInThreads(next.threads, message);
+    if (threads !== next.threads) next = { ...next, threads };
+  }
   return next;
 }
 

@@ -108,7 +108,7 @@ export class OutboxRunner {
     if (signedInUserId === null) return null;
     const outbox = Array.isArray(chat?.outbox) ? chat.outbox : [];
     for (const entry of outbox) {
-      const message = pendingMessage(chat.recentChatMessages, entry);
+      const message = pendingMessage(chat.recentChatMessages, entry, chat.threads?.byParent);
       if (!message || this.answered.has(message)) continue;
       if (activeOrgId !== null && activeOrgId !== undefined && idKey(message.orgId) !== idKey(activeOrgId)) continue;
       if (idKey(message.senderId) !== signedInUserId) continue;
@@ -119,7 +119,9 @@ export class OutboxRunner {
 
   private stillPending(message: Message): boolean {
     const { chat } = this.deps.view();
-    return !!pendingMessage(chat.recentChatMessages, { teamId: idKey(message.teamId), requestId: message.requestId as string });
+    const threadId = message.threadId === undefined || message.threadId === null ? undefined : idKey(message.threadId);
+    const entry = { teamId: idKey(message.teamId), requestId: message.requestId as string, ...(threadId ? { threadId } : {}) };
+    return !!pendingMessage(chat.recentChatMessages, entry, chat.threads?.byParent);
   }
 
   private async drain(): Promise<void> {

@@ -6,27 +6,44 @@ import { getEntry, isCollection, MessageCollection, pendingKey } from './message
 export interface OutboxEntry {
   teamId: string;
   requestId: string;
+  /** A reply in a thread: the thread (its first message's id) whose list holds it. */
+  threadId?: string;
 }
+
+/** Thread id → that thread's replies, where pending replies are held. */
+export type ThreadLists = Record<string, { replies?: MessageCollection } | undefined>;
 
 export const emptyOutbox: OutboxEntry[] = [];
 
 const isEntry = (value: unknown): value is OutboxEntry =>
-  isRecord(value) && typeof value['teamId'] === 'string' && typeof value['requestId'] === 'string' && value['requestId'] !== '';
+  isRecord(value) &&
+  typeof value['teamId'] === 'string' &&
+  typeof value['requestId'] === 'string' &&
+  value['requestId'] !== '' &&
+  (value['threadId'] === undefined || (typeof value['threadId'] === 'string' && value['threadId'] !== ''));
+
+/** The list an entry's message is held in: its thread's for a reply, else its conversation's. */
+function listOf(lists: Record<string, MessageCollection>, entry: OutboxEntry, threads?: ThreadLists): MessageCollection | null {
+  const held = entry.threadId ? (isRecord(threads) ? threads[entry.threadId]?.replies : undefined) : lists[entry.teamId];
+  return isCollection(held) ? held : null;
+}
 
 /** The pending message an entry names, if it is still held as pending. */
-export function pendingMessage(lists: Record<string, MessageCollection>, entry: OutboxEntry): Message | null {
-  const held = lists[entry.teamId];
-  if (!isCollection(held)) return null;
+export function pendingMessage(lists: Record<string, MessageCollection>, entry: OutboxEntry, threads?: ThreadLists): Message | null {
+  const held = listOf(lists, entry, threads);
+  if (!held) return null;
   const found = getEntry(held, pendingKey(entry.requestId));
   return found && !isDateEntry(found) && found.sendStatus === 'pending' ? found : null;
 }
 
-export const withEntry = (outbox: OutboxEntry[], teamId: unknown, requestId: string): OutboxEntry[] =>
-  outbox.some((e) => e.requestId === requestId) ? outbox : [...outbox, { teamId: idKey(teamId as string), requestId }];
+export const withEntry = (outbox: OutboxEntry[], teamId: unknown, requestId: string, threadId?: string): OutboxEntry[] =>
+  outbox.some((e) => e.requestId === requestId)
+    ? outbox
+    : [...outbox, { teamId: idKey(teamId as string), requestId, ...(threadId ? { threadId } : {}) }];
 
 /** Drops entries whose message is no longer pending: stored, refused, discarded or gone. */
-export function pruneOutbox(outbox: OutboxEntry[], lists: Record<string, MessageCollection>): OutboxEntry[] {
-  const kept = outbox.filter((e) => pendingMessage(lists, e) !== null);
+export function pruneOutbox(outbox: OutboxEntry[], lists: Record<string, MessageCollection>, threads?: ThreadLists): OutboxEntry[] {
+  const kept = outbox.filter((e) => pendingMessage(lists, e, threads) !== null);
   return kept.length === outbox.length ? outbox : kept;
 }
 
@@ -34,26 +51,31 @@ export function pruneOutbox(outbox: OutboxEntry[], lists: Record<string, Message
  * The outbox after a restart: the stored order for what is still pending, then any pending
  * message it does not name (a snapshot of an older build has no outbox) by writing time.
  */
-export function rebuildOutbox(stored: unknown, lists: Record<string, MessageCollection>): OutboxEntry[] {
+export function rebuildOutbox(stored: unknown, lists: Record<string, MessageCollection>, threads?: ThreadLists): OutboxEntry[] {
   const seen = new Set<string>();
   const order: OutboxEntry[] = [];
   for (const entry of Array.isArray(stored) ? stored : []) {
-    if (!isEntry(entry) || seen.has(entry.requestId) || !pendingMessage(lists, entry)) continue;
+    if (!isEntry(entry) || seen.has(entry.requestId) || !pendingMessage(lists, entry, threads)) continue;
     seen.add(entry.requestId);
-    order.push({ teamId: entry.teamId, requestId: entry.requestId });
+    order.push({ teamId: entry.teamId, requestId: entry.requestId, ...(entry.threadId ? { threadId: entry.threadId } : {}) });
   }
-  const missing: Message[] = [];
-  for (const c of Object.values(lists)) {
+  const missing: { message: Message; threadId?: string }[] = [];
+  const look = (c: MessageCollection, threadId?: string) => {
     for (const requestId of c.unsent) {
       if (seen.has(requestId)) continue;
       const m = getEntry(c, pendingKey(requestId));
-      if (m && !isDateEntry(m) && m.sendStatus === 'pending') missing.push(m);
+      if (m && !isDateEntry(m) && m.sendStatus === 'pending') {
+        seen.add(requestId);
+        missing.push({ message: m, threadId });
+      }
     }
-  }
-  missing.sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
-  for (const m of missing) {
-    seen.add(m.requestId as string);
-    order.push({ teamId: idKey(m.teamId), requestId: m.requestId as string });
+  };
+  // A reply also sent to its conversation is held in both lists; its thread's names it.
+  if (isRecord(threads)) for (const [threadId, t] of Object.entries(threads)) if (isCollection(t?.replies)) look(t.replies, threadId);
+  for (const c of Object.values(lists)) if (isCollection(c)) look(c);
+  missing.sort((a, b) => (a.message.createdAt < b.message.createdAt ? -1 : a.message.createdAt > b.message.createdAt ? 1 : 0));
+  for (const { message: m, threadId } of missing) {
+    order.push({ teamId: idKey(m.teamId), requestId: m.requestId as string, ...(threadId ? { threadId } : {}) });
   }
   return order;
 }

@@ -15,7 +15,11 @@ export const loadDraftHistoryListSuccess = createAction('[draftHistory] Load dra
 /** Exists for completeness; never dispatched. */
 export const loadDraftHistoryListFailure = createAction('[draftHistory] Load draft history list Failure', props<{ error: unknown }>());
 export const upsertDraftHistory = createAction('[draftHistory] Upsert draft history', props<DraftRequest>());
-export const upsertDraftHistorySuccess = createAction('[draftHistory] Upsert draft history Success', props<{ payload: Envelope<DraftHistory[]> }>());
+/** `request` is the change answered, so the slice knows which local draft reached the backend. */
+export const upsertDraftHistorySuccess = createAction(
+  '[draftHistory] Upsert draft history Success',
+  props<{ payload: Envelope<DraftHistory[]>; request?: DraftRequest }>(),
+);
 /** Exists for completeness; never dispatched. */
 export const upsertDraftHistoryFailure = createAction('[draftHistory] Upsert draft history Failure', props<{ error: unknown }>());
 export const upsertDraftHistoryViaEvent = createAction('[draftHistory] Upsert draft history via event', props<{ teamUser: TeamUser }>());

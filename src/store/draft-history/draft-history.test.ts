@@ -45,7 +45,8 @@ describe('drafts', () => {
     expect(draftHistoryEntities(state)['t2']?.draftMessage).toBe('<p>new</p>');
     state = dispatchAll(store, upsertDraftHistorySuccess({ payload: ok([{ ...row(2 as never, '<p>new</p>'), unreadCount: 0 }]) }));
     expect(draftHistoryEntities(state)['t2']?.unreadCount).toBeUndefined();
-    state = dispatchAll(store, upsertDraftHistorySuccess({ payload: ok([{ ...row('t2', '<p>new</p>'), badgeCount: 4 }]) }));
+    const answered = { orgId: 1, userId: 'u1', teamId: 't2', model: row('t2', '<p>new</p>') };
+    state = dispatchAll(store, upsertDraftHistorySuccess({ payload: ok([{ ...row('t2', '<p>new</p>'), badgeCount: 4 }]), request: answered }));
     expect(draftHistoryEntities(state)['t2']?.badgeCount).toBe(4);
     state = dispatchAll(store, upsertDraftHistorySuccess({ payload: ok([row('t9', '<p>x</p>')]) }));
     expect(state.draftHistoryList.ids).toEqual(['t1', 't2']);
@@ -67,4 +68,40 @@ describe('drafts', () => {
     expect(stateOf(store).draftHistoryList.ids).toEqual(['t6']);
     expect(state.draftHistoryList.isLoaded).toBe(true);
   });
+
+  describe('a change the backend has not confirmed', () => {
+    const request = (teamId: string, draftMessage: string) => ({ orgId: 1, userId: 'u1', teamId, model: row(teamId, draftMessage) });
+    const offline = failed({ name: 'HttpErrorResponse', status: 0 });
+    const load = (...rows: ReturnType<typeof row>[]) => loadDraftHistoryListSuccess({ payload: ok({ total: rows.length, data: rows }) });
+
+    it('wins over a reload and an event bringing the older draft, until its own answer confirms it', () => {
+      dispatchAll(store, save('t1', 'null'), upsertDraftHistorySuccess({ payload: offline, request: request('t1', 'null') }));
+      let state = dispatchAll(store, load(row('t1', '<p>held</p>')), upsertDraftHistoryViaEvent({ teamUser: row('t1', '<p>held</p>') as never }));
+      expect(state.draftHistoryList.ids).toEqual([]);
+      expect(Object.keys(state.draftHistoryList.unsynced)).toEqual(['t1']);
+
+      // A newer change, then the late answer to the older one: the newer stays unconfirmed.
+      dispatchAll(store, save('t1', '<p>newer</p>'));
+      state = dispatchAll(store, upsertDraftHistorySuccess({ payload: ok([row('t1', 'null')]), request: request('t1', 'null') }));
+      expect(draftHistoryEntities(state)['t1']?.draftMessage).toBe('<p>newer</p>');
+      state = dispatchAll(store, load(row('t1', '<p>held</p>')));
+      expect(draftHistoryEntities(state)['t1']?.draftMessage).toBe('<p>newer</p>');
+
+      state = dispatchAll(store, upsertDraftHistorySuccess({ payload: ok([row('t1', '<p>newer</p>')]), request: request('t1', '<p>newer</p>') }));
+      expect(state.draftHistoryList.unsynced).toEqual({});
+      state = dispatchAll(store, load(row('t1', '<p>from elsewhere</p>')));
+      expect(draftHistoryEntities(state)['t1']?.draftMessage).toBe('<p>from elsewhere</p>');
+    });
+
+    it.each([
+      ['a refusal drops it', failed({ name: 'Forbidden', code: 403, status: 403 }), {}],
+      ['a time-out keeps it', failed({ name: 'HttpErrorResponse', status: 0 }), { t2: request('t2', '<p>x</p>') }],
+      ['a server fault keeps it', failed({ status: 503 }), { t2: request('t2', '<p>x</p>') }],
+    ])('%s', (_, payload, left) => {
+      dispatchAll(store, save('t2', '<p>x</p>'));
+      const state = dispatchAll(store, upsertDraftHistorySuccess({ payload, request: request('t2', '<p>x</p>') }));
+      expect(state.draftHistoryList.unsynced).toEqual(left);
+    });
+  });
 });
+

@@ -108,7 +108,8 @@ export class HydrationEffects {
                   logger.warn('[hydration] stored message lists are not in a known form; they are read again from the backend');
                   return hydrateMessagesFailure();
                 }
-                return hydrateMessagesSuccess({ recentChatMessages: lists });
+                const threads = isRecord(stored) && isRecord(stored['threads']) ? stored['threads'] : {};
+                return hydrateMessagesSuccess({ recentChatMessages: lists, threads });
               }),
               // After a sign-out the lists belong to nobody.
               takeUntil(this.actions$.pipe(ofType(clearOrgState))),

@@ -9,8 +9,9 @@ import { hydrationMetaReducer } from '../hydration/hydration.reducer';
 import { chatList } from '../chat/chat.selectors';
 import { createMessage, loadChats, loadChatsSuccess, upsertMessageViaEvent } from '../chat/chat.actions';
 import { applyChanges, collectionSize, emptyCollection, isStoredKey, MessageCollection, toList } from '../chat/message-collection';
-import { RETAINED_CONVERSATIONS, RETAINED_MESSAGES } from '../chat/message-retention';
+import { RETAINED_CONVERSATIONS, RETAINED_MESSAGES, RETAINED_THREADS } from '../chat/message-retention';
 import { isDateEntry, Message } from '../records';
+import { newThread } from '../chat/threads';
 import { dispatchAll, ok, openChat, stateOf, storeReducers, testStore } from '../store-testing';
 import { createSnapshotWriterCore } from './snapshot-writer-core';
 import { InProcessSnapshotWriter, SnapshotWriter } from './snapshot-writer';
@@ -53,6 +54,17 @@ function olderSnapshot(conversations: number, perConversation: number) {
   lists[team(old)] = applyChanges(lists[team(old)], {
     put: [unsent(old, 'refused', 'failed', -old * 100 + 45), unsent(old, 'queued', 'pending', -old * 100 + 46)],
   });
+  // A long thread in an active conversation, with a reply waiting and a draft; one in an old conversation.
+  const replies = Array.from({ length: 80 }, (_, i) => ({ ...sent(2, 100 + i), threadId: `${team(2)}-0` }));
+  const waitingReply = { ...unsent(2, 'reply', 'pending', -200 + 190), threadId: `${team(2)}-0` };
+  const threads = {
+    ...initialSlices.chat.threads,
+    byParent: {
+      [`${team(2)}-0`]: { ...newThread(team(2), sent(2, 0)), replies: list(...replies, waitingReply), complete: true, isLoaded: true },
+      [`${team(old)}-0`]: { ...newThread(team(old), sent(old, 0)), replies: list({ ...sent(old, 50), threadId: `${team(old)}-0` }), complete: true },
+    },
+    drafts: { [`${team(2)}-0`]: '<p>half a thought</p>' },
+  };
   const { recentlyOpened: _none, ...chat } = initialSlices.chat;
   return {
     ...structuredClone(initialSlices),
@@ -60,8 +72,10 @@ function olderSnapshot(conversations: number, perConversation: number) {
     chat: {
       ...chat,
       recentChatMessages: lists,
+      threads,
       outbox: [
         { teamId: team(old), requestId: `queued-${team(old)}` },
+        { teamId: team(2), requestId: `reply-${team(2)}`, threadId: `${team(2)}-0` },
         { teamId: team(5), requestId: `waiting-${team(5)}` },
       ],
     },
@@ -105,7 +119,10 @@ describe('the snapshot kept in two values', () => {
     let store = start(kv);
     let stored = await written(kv, (home) => Array.isArray(home.chat.recentlyOpened));
     const live = stateOf(store).chat;
-    expect(live.outbox.map((e) => e.requestId)).toEqual([`queued-${team(old)}`, `waiting-${team(5)}`]);
+    expect(live.outbox.map((e) => e.requestId)).toEqual([`queued-${team(old)}`, `reply-${team(2)}`, `waiting-${team(5)}`]);
+    // Threads of the kept conversations stay whole; one of a conversation whose list went goes.
+    expect(Object.keys(live.threads.byParent)).toEqual([`${team(2)}-0`]);
+    expect(live.threads.drafts).toEqual({ [`${team(2)}-0`]: '<p>half a thought</p>' });
     // The most recently active lists stay; an older one keeps its unsent messages only.
     expect(live.recentlyOpened).toEqual(Array.from({ length: RETAINED_CONVERSATIONS }, (_, n) => team(n)));
     expect(messagesOf(live.recentChatMessages[team(old)]).map((m) => `${m.requestId} ${m.sendStatus}`)).toEqual([
@@ -119,6 +136,15 @@ describe('the snapshot kept in two values', () => {
     expect(Object.keys(homeLists).sort()).toEqual([team(old), team(5)].sort());
     expect(messagesOf(homeLists[team(5)]).map((m) => m.requestId)).toEqual([`waiting-${team(5)}`]);
     expect(stored.home.chat.outbox).toEqual(live.outbox);
+    const homeThread = stored.home.chat.threads.byParent[`${team(2)}-0`];
+    expect(messagesOf(homeThread.replies).map((m) => m.requestId)).toEqual([`reply-${team(2)}`]);
+    expect(stored.home.chat.threads.drafts).toEqual(live.threads.drafts);
+    const keptThread = stored.messages.threads[`${team(2)}-0`];
+    expect(messagesOf(keptThread.replies).length).toBeGreaterThanOrEqual(RETAINED_MESSAGES);
+    expect(messagesOf(keptThread.replies).length).toBeLessThan(80);
+    expect(messagesOf(keptThread.replies).every((m) => !m.sendStatus)).toBe(true);
+    // Cut, the thread asks for its older replies again.
+    expect(keptThread.complete).toBe(false);
     const kept = stored.messages.recentChatMessages;
     expect(Object.keys(kept)).toEqual(live.recentlyOpened);
     for (const c of Object.values(kept)) {
@@ -137,6 +163,10 @@ describe('the snapshot kept in two values', () => {
     expect(messagesOf(again.recentChatMessages[team(5)]).length).toBe(1 + messagesOf(kept[team(5)]).length);
     expect(messagesOf(again.recentChatMessages[team(old)])).toHaveLength(2);
     expect(Object.keys(again.recentChatMessages).sort()).toEqual([...live.recentlyOpened, team(old)].sort());
+    const thread = again.threads.byParent[`${team(2)}-0`];
+    expect(messagesOf(thread.replies)[0].requestId).toBe(`reply-${team(2)}`);
+    expect(messagesOf(thread.replies)).toHaveLength(1 + messagesOf(keptThread.replies).length);
+    expect(again.threads.drafts).toEqual(live.threads.drafts);
   });
 
   it.each([
@@ -167,7 +197,7 @@ describe('stored lists joining the lists of this run', () => {
     ['nothing', [], 3],
     ['a newest page that landed before them', [loadChats({ teamId: team(1) }), loadChatsSuccess({ payload: ok([sent(1, 7)], { teamId: team(1) }) })], 1],
   ])('over %s', (_, before, count) => {
-    dispatchAll(store, ...before, hydrateMessagesSuccess({ recentChatMessages: { [team(1)]: list(...history(1, 3)) } }));
+    dispatchAll(store, ...before, hydrateMessagesSuccess({ recentChatMessages: { [team(1)]: list(...history(1, 3)) }, threads: {} }));
     expect(messagesOf(stateOf(store).chat.recentChatMessages[team(1)])).toHaveLength(count);
   });
 
@@ -177,7 +207,7 @@ describe('stored lists joining the lists of this run', () => {
       store,
       createMessage({ message: unsent(1, 'out', 'pending', 50) }),
       createMessage({ message: unsent(1, 'later', 'pending', 51) }),
-      hydrateMessagesSuccess({ recentChatMessages: { [team(1)]: list(...history(1, 3), stored as Message) } }),
+      hydrateMessagesSuccess({ recentChatMessages: { [team(1)]: list(...history(1, 3), stored as Message) }, threads: {} }),
     );
     expect(messagesOf(state.chat.recentChatMessages[team(1)]).map((m) => m._id ?? m.requestId)).toEqual([`later-${team(1)}`, 'stored-out', 't1-2', 't1-1', 't1-0']);
     expect(state.chat.outbox.map((e) => e.requestId)).toEqual([`later-${team(1)}`]);
@@ -205,7 +235,7 @@ describe('what is kept as more conversations are read', () => {
     const store = testStore();
     dispatchAll(store, loadChats({ teamId: team(1) }), loadChatsSuccess({ payload: ok(history(1, 200).reverse(), { teamId: team(1) }) }));
     expect(messagesOf(new SnapshotLayout().messages(stateOf(store)).recentChatMessages[team(1)]).length).toBeLessThan(RETAINED_MESSAGES + 64);
-    const layout = new SnapshotLayout({ conversations: RETAINED_CONVERSATIONS, messages: 60 });
+    const layout = new SnapshotLayout({ conversations: RETAINED_CONVERSATIONS, messages: 60, threads: RETAINED_THREADS });
     const first = layout.messages(stateOf(store)).recentChatMessages[team(1)];
     const keys = first.pageIds.flatMap((pid) => first.pages[pid].ids).filter(isStoredKey);
     expect(keys.length).toBeGreaterThanOrEqual(60);

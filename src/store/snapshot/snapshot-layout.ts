@@ -1,7 +1,8 @@
 import type { AppState } from '../app-state';
 import type { ChatState } from '../chat/chat.reducer';
 import { isCollection, MessageCollection } from '../chat/message-collection';
-import { holdsStored, RETENTION, RetentionLimits, storedNewest, unsentEntries, unsentList } from '../chat/message-retention';
+import { holdsStored, newestReply, RETENTION, RetentionLimits, storedNewest, storedThread, unsentEntries, unsentList, unsentThread } from '../chat/message-retention';
+import { HeldThread, threadsOf, ThreadsState } from '../chat/threads';
 import { isRecord } from '../envelope-data';
 import type { Message } from '../records';
 
@@ -16,9 +17,11 @@ export const MESSAGES_KEY = 'frovo-messages';
 
 export interface StoredMessages {
   recentChatMessages: Record<string, MessageCollection>;
+  /** Thread id → a thread of one of those conversations, with its newest replies. */
+  threads: Record<string, HeldThread>;
 }
 
-const NO_MESSAGES: StoredMessages = { recentChatMessages: {} };
+const NO_MESSAGES: StoredMessages = { recentChatMessages: {}, threads: {} };
 
 /**
  * Splits states into the two stored values. Parts that did not change keep their identity,
@@ -27,10 +30,12 @@ const NO_MESSAGES: StoredMessages = { recentChatMessages: {} };
 export class SnapshotLayout {
   private readonly unsent = new WeakMap<MessageCollection, MessageCollection | null>();
   private readonly stored = new WeakMap<MessageCollection, MessageCollection>();
+  private readonly storedThreads = new WeakMap<HeldThread, HeldThread>();
+  private readonly unsentThreads = new WeakMap<HeldThread, HeldThread | null>();
   /** The unsent part last made for each conversation, to keep it while its messages stay the same. */
   private readonly lastUnsent = new Map<string, { entries: Message[]; list: MessageCollection }>();
   private homeOf: { chat: ChatState; value: ChatState } | null = null;
-  private messagesOf: { lists: ChatState['recentChatMessages']; order: string[]; value: StoredMessages } | null = null;
+  private messagesOf: { lists: ChatState['recentChatMessages']; order: string[]; threads: ThreadsState; value: StoredMessages } | null = null;
 
   constructor(private readonly limits: RetentionLimits = RETENTION) {}
 
@@ -39,30 +44,64 @@ export class SnapshotLayout {
     const chat = state.chat;
     if (!isRecord(chat) || !isRecord(chat.recentChatMessages)) return state;
     if (this.homeOf?.chat !== chat) {
-      const lists = this.homeOf?.chat.recentChatMessages === chat.recentChatMessages ? this.homeOf.value.recentChatMessages : this.unsentLists(chat.recentChatMessages);
-      this.homeOf = { chat, value: { ...chat, recentChatMessages: lists } };
+      const last = this.homeOf;
+      const lists = last?.chat.recentChatMessages === chat.recentChatMessages ? last.value.recentChatMessages : this.unsentLists(chat.recentChatMessages);
+      const threads = last?.chat.threads === chat.threads ? last.value.threads : this.unsentThreadsOf(threadsOf(chat));
+      this.homeOf = { chat, value: { ...chat, recentChatMessages: lists, threads } };
     }
     return { ...state, chat: this.homeOf.value };
   }
 
-  /** The stored messages of the conversations opened last, newest pages only. */
+  /** The stored messages of the conversations opened last, newest pages only, and the threads of those with the newest replies. */
   messages(state: AppState): StoredMessages {
-    const { recentChatMessages: lists, recentlyOpened: order } = isRecord(state.chat) ? state.chat : ({} as Partial<ChatState>);
+    const chat = isRecord(state.chat) ? state.chat : ({} as Partial<ChatState>);
+    const { recentChatMessages: lists, recentlyOpened: order } = chat;
     if (!isRecord(lists)) return NO_MESSAGES;
+    const threads = threadsOf(chat);
     const last = this.messagesOf;
-    if (last && last.lists === lists && last.order === order) return last.value;
-
+    if (last && last.lists === lists && last.order === order && last.threads === threads) return last.value;
+    const teams = (Array.isArray(order) ? order : []).slice(0, this.limits.conversations);
     const kept: Record<string, MessageCollection> = {};
-    for (const teamId of (Array.isArray(order) ? order : []).slice(0, this.limits.conversations)) {
+    for (const teamId of teams) {
       const c = (lists as ChatState['recentChatMessages'])[teamId];
       if (!isCollection(c) || !holdsStored(c)) continue;
       let part = this.stored.get(c);
       if (!part) this.stored.set(c, (part = storedNewest(c, this.limits.messages)));
       kept[teamId] = part;
     }
-    const value = last && sameValues(last.value.recentChatMessages, kept) ? last.value : { recentChatMessages: kept };
-    this.messagesOf = { lists, order: order as string[], value };
+    const keptThreads = this.storedThreadsOf(threads, new Set(teams));
+    const value =
+      last && sameValues(last.value.recentChatMessages, kept) && sameValues(last.value.threads, keptThreads)
+        ? last.value
+        : { recentChatMessages: kept, threads: keptThreads };
+    this.messagesOf = { lists, order: order as string[], threads, value };
     return value;
+  }
+
+  private storedThreadsOf(threads: ThreadsState, teams: ReadonlySet<string>): Record<string, HeldThread> {
+    const candidates = Object.entries(threads.byParent)
+      .filter(([, t]) => teams.has(t.teamId) && holdsStored(t.replies))
+      .map(([key, t]) => [key, t, newestReply(t)] as const)
+      .sort((a, b) => (a[2] < b[2] ? 1 : a[2] > b[2] ? -1 : 0))
+      .slice(0, this.limits.threads);
+    const out: Record<string, HeldThread> = {};
+    for (const [key, t] of candidates) {
+      let part = this.storedThreads.get(t);
+      if (!part) this.storedThreads.set(t, (part = storedThread(t, this.limits.messages)));
+      out[key] = part;
+    }
+    return out;
+  }
+
+  private unsentThreadsOf(threads: ThreadsState): ThreadsState {
+    const byParent: Record<string, HeldThread> = {};
+    for (const [key, t] of Object.entries(threads.byParent)) {
+      if (!t.replies.unsent.length) continue;
+      let part = this.unsentThreads.get(t);
+      if (part === undefined) this.unsentThreads.set(t, (part = unsentThread(t)));
+      if (part) byParent[key] = part;
+    }
+    return { ...threads, byParent };
   }
 
   private unsentLists(lists: ChatState['recentChatMessages']): ChatState['recentChatMessages'] {
