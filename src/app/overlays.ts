@@ -15,13 +15,13 @@ export class Overlays {
   }
 
   async modal(options: ModalOptions): Promise<HTMLIonModalElement> {
-    const { ModalController } = await import('@ionic/angular/modal-controller');
+    const { ModalController } = await import('./modal-controller');
     return this.injector.get(ModalController).create(options);
   }
 
   /** The modal page on top, if any. */
   async topModal(): Promise<HTMLIonModalElement | undefined> {
-    const { ModalController } = await import('@ionic/angular/modal-controller');
+    const { ModalController } = await import('./modal-controller');
     return this.injector.get(ModalController).getTop();
   }
 }
