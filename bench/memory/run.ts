@@ -37,9 +37,16 @@ async function visit(page: Page, teamId: number, index: number): Promise<void> {
     const height = (document.querySelector('app-recent .recent-row') as HTMLElement | null)?.offsetHeight ?? 66;
     list.scrollTop = Math.max(0, (i - 2) * height);
   }, index);
+  // The list draws a window of rows, each element kept by position: let it settle after the
+  // scroll, or the row found may hold another conversation by the time it is tapped.
+  const settle = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await settle();
   await row.waitFor({ state: 'visible' });
+  await row.scrollIntoViewIfNeeded();
+  await settle();
   await row.tap();
-  await page.waitForURL(new RegExp(`/org/chat/${teamId}$`));
+  await page.waitForURL(/\/org\/chat\//);
+  if (!page.url().endsWith(`/org/chat/${teamId}`)) throw new Error(`tapped the row of ${teamId}, opened ${page.url()}`);
   await page.waitForFunction((n) => document.querySelectorAll('app-chat .message-row').length >= n, 10, { timeout: 30_000, polling: 100 });
   await page.waitForTimeout(DWELL_MS);
   await backHome(page);
