@@ -1,15 +1,14 @@
 import { inject, Injectable, OnDestroy } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { LocalService, PushInfo } from '../app/local.service';
 import { inConversation } from '../store/chat/threads';
 import { logger } from '../app/logger';
+import { Overlays } from '../app/overlays';
 import { LocalNotifier } from '../platform/local-notifier';
 import { NotificationPermission } from '../platform/notification-permission';
 import { PushMessage, PushRegistration } from '../platform/push-registration';
 import { UserService } from '../services/user.service';
-import { NotificationsErrorPage } from './notifications-error.page';
 
 export const BANNER_MS = 4000;
 
@@ -33,7 +32,7 @@ type PushData = Record<string, unknown> | null | undefined;
 export class OrgNotifications implements OnDestroy {
   private readonly local = inject(LocalService);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly permission = inject(NotificationPermission);
   private readonly push = inject(PushRegistration);
   private readonly localNotifier = inject(LocalNotifier);
@@ -145,7 +144,8 @@ export class OrgNotifications implements OnDestroy {
   }
 
   private async presentNotificationsError(): Promise<void> {
-    const modal = await this.modals.create({
+    const { NotificationsErrorPage } = await import('./notifications-error.page');
+    const modal = await this.overlays.modal({
       component: NotificationsErrorPage,
       backdropDismiss: false,
       canDismiss: async (_data, role) => role === NotificationsErrorPage.CLOSE_ROLE,

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { PopoverController } from '../../app/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { logger } from '../../app/logger';
 import { TextClipboard } from '../../platform/clipboard';

@@ -1,5 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { PopoverController } from '../../app/popover-controller';
 import { logger } from '../../app/logger';
 import { ReactionChoice } from './reaction-toggle';
 import { DARK_THEME_CLASS } from '../../app/theme';
