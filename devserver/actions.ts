@@ -2,7 +2,7 @@
 import { BadRequest, NotFound } from '@feathersjs/errors';
 import { randomUUID } from 'node:crypto';
 import type { Connection, Ctx, DevParams } from './context.js';
-import { addMember, removeMember } from './services/chat.js';
+import { addMember, removeMember } from './services/membership.js';
 import type { Caller, Id, MessageRecord, OrgRecord, TeamRecord, UserRecord } from './types.js';
 import { validateBody, type Schema } from './validate.js';
 

@@ -21,9 +21,12 @@ import { Actor } from './actions.js';
 import {
   AuthenticationService, DeviceGroupService, EventOnlyService, InviteService, OrgService, SearchKeyService, TypeTrackerService, UserService,
 } from './services/core.js';
-import {
-  FileUploadService, MessageService, ReactionService, SessionService, TeamService, TeamUserService, UploadSigner, checkKey,
-} from './services/chat.js';
+import { MessageService } from './services/message.js';
+import { ReactionService } from './services/reaction.js';
+import { SessionService } from './services/session.js';
+import { TeamService } from './services/team.js';
+import { TeamUserService } from './services/team-user.js';
+import { FileUploadService, UploadSigner, checkKey } from './services/upload.js';
 import type { Id, MessageRecord, TableData, TeamRecord, TeamUserRecord, TypeTrackerRecord, UserRecord } from './types.js';
 
 export interface DevServerOptions {
