@@ -201,6 +201,24 @@ describe('RealtimeService reconnection', () => {
     expect(lines.filter((l) => l.includes(TOKEN))).toEqual([]);
   });
 
+  it('logs a refused re-authentication by its status and its message without the quoted values', async () => {
+    const lines = captureLog();
+    const { service, socket } = setup({ storedToken: TOKEN });
+    const first = service.authentication(WORKSPACE);
+    socket.last().ack(null, { accessToken: TOKEN });
+    await first;
+    socket.goDown('transport close');
+    socket.serverEmit('reconnect', 1);
+    socket.goUp();
+    await flush();
+    const refusal = { name: 'NotAuthenticated', code: 401, message: "No session for 'alice@example.test'", data: { token: TOKEN } };
+    for (const call of socket.emitted.slice(1)) call.ack(refusal);
+    await flush();
+    expect(lines).toContain('reconnect authentication err 401 No session for …');
+    expect(lines).toContain('Realtime re-authentication failed 401 No session for …');
+    expect(lines.filter((l) => l.includes('alice@example.test') || l.includes(TOKEN))).toEqual([]);
+  });
+
   it('waits 5, 10, 20 … seconds between attempts without spread, and starts again at 5 after a connection', () => {
     const lines = captureLog();
     const { service, socket } = setup();

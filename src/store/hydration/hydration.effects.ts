@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType, ROOT_EFFECTS_INIT } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
 import { catchError, distinctUntilChanged, EMPTY, exhaustMap, filter, first, from, map, Observable, of, switchMap, tap } from 'rxjs';
-import { logger } from '../../app/logger';
+import { describeError, logger } from '../../app/logger';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { AppState, SNAPSHOT_KEY } from '../app-state';
 import { SnapshotWriter } from '../snapshot/snapshot-writer';
@@ -52,7 +52,7 @@ export class HydrationEffects {
         from(this.keyValueStore.get<unknown>(SNAPSHOT_KEY)).pipe(
           // A store that cannot be read is treated as empty so that writing goes on.
           catchError((error: unknown) => {
-            logger.warn('[hydration] reading the snapshot failed', error instanceof Error ? error.message : '');
+            logger.warn('[hydration] reading the snapshot failed', describeError(error));
             return of(null);
           }),
           switchMap((stored) => this.store.select((s) => s).pipe(first(), map((live) => ({ stored, live })))),
