@@ -56,6 +56,7 @@ export interface ChatState {
   messageSent: boolean;
   /** The conversation of that message; '' for none. */
   messageSentTo: string;
+  /** Spelt as the stored snapshot holds it (renamed, stored snapshots would lose it): docs/architecture.md. */
   messageRecieved: boolean;
   recentChatLastMessage: Record<string, Message>;
   /** Messages waiting to be sent, in the order they were written, across conversations. */
