@@ -8,7 +8,7 @@ import { PlatformInfo } from '../platform/platform-info';
 import { SendIntent, ShareIntents } from '../platform/share-intents';
 import { SystemUi } from '../platform/system-ui';
 import { classifyDeepLink } from './deep-link';
-import { logger } from './logger';
+import { describeError, logger } from './logger';
 import { Overlays } from './overlays';
 import { SignInCallbacks } from './sign-in-callbacks';
 import { chooseTheme, DARK_THEME_CLASS, Theme } from './theme';
@@ -74,7 +74,7 @@ export class AppComponent {
     try {
       await this.signIn.continueSignIn();
     } catch (error) {
-      logger.error('[ERROR] AppComponent::handleAppUrlOpen', error instanceof Error ? error.message : '');
+      logger.error('[ERROR] AppComponent::handleAppUrlOpen', describeError(error));
     }
   }
 

@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { arrowBackSharp, chevronBack, lockClosed, person } from 'ionicons/icons';
 import { combineLatest, distinctUntilChanged, filter, Subscription } from 'rxjs';
 import { LocalService } from '../app/local.service';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 import { HardwareBackButton, KeyboardEvents, PlatformInfo } from '../platform';
 import { loadChats, loadMoreChats } from '../store/chat/chat.actions';
 import { activeChat, canLoadOlderPage, chatList, isLoaded, isMessageRecieved, isMessageSent } from '../store/chat/chat.selectors';
@@ -413,7 +413,7 @@ export class ChatComponent implements OnInit, OnDestroy {
       await modal.present();
     } catch (error) {
       this.profileModal = false;
-      logger.error('Conversation details could not be opened', (error as Error)?.message);
+      logger.error('Conversation details could not be opened', describeError(error));
     }
   }
 

@@ -23,7 +23,7 @@ import { Observable, Subscription } from 'rxjs';
 import { afterNextPaint, onIdle } from '../app/after-paint';
 import { LocalService } from '../app/local.service';
 import { Overlays } from '../app/overlays';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 import { orgIconUrl, searchIndexName } from '../app/settings';
 import { SIDEBAR_MENU_ID } from '../org/sidebar-menu';
 import { HardwareBackButton } from '../platform/hardware-back-button';
@@ -459,7 +459,7 @@ export class RecentPage {
       (renderer) => this.renderer.set(renderer),
       (error: unknown) => {
         this.rendererLoading = false;
-        logger.warn('The message renderer could not be loaded', error instanceof Error ? error.message : '');
+        logger.warn('The message renderer could not be loaded', describeError(error));
       },
     );
   }

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { LocalService, PushInfo } from '../app/local.service';
 import { inConversation } from '../store/chat/threads';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 import { Overlays } from '../app/overlays';
 import { LocalNotifier } from '../platform/local-notifier';
 import { NotificationPermission } from '../platform/notification-permission';
@@ -48,7 +48,7 @@ export class OrgNotifications implements OnDestroy {
     try {
       if ((await this.permission.check()) === 'denied') await this.presentNotificationsError();
     } catch (error) {
-      logger.warn('Notification permission could not be read', error instanceof Error ? error.message : '');
+      logger.warn('Notification permission could not be read', describeError(error));
     }
     if (!isMobile) return;
 
@@ -73,7 +73,7 @@ export class OrgNotifications implements OnDestroy {
       await this.push.requestPermissions();
       await this.push.register();
     } catch (error) {
-      logger.warn('Push registration failed', error instanceof Error ? error.message : '');
+      logger.warn('Push registration failed', describeError(error));
     }
   }
 
@@ -139,7 +139,7 @@ export class OrgNotifications implements OnDestroy {
         },
       ]);
     } catch (error) {
-      logger.warn('Local notification failed', error instanceof Error ? error.message : '');
+      logger.warn('Local notification failed', describeError(error));
     }
   }
 

@@ -197,8 +197,8 @@ describe('app-org start-up', () => {
   });
 
   it.each([
-    ['a 401 is an expired sign-in: its line, the token dropped, a word to the user and off to sign in again', { code: 401, message: 'jwt expired' }, '[ERROR] OrgComponent::loadAppData 401', true],
-    ['another failure writes its line only', { code: 500, message: 'boom' }, '[ERROR] OrgComponent::loadAppData', false],
+    ['a 401 is an expired sign-in: its line, the token dropped, a word to the user and off to sign in again', { code: 401, message: "jwt expired for 'alice@example.test'" }, '[ERROR] OrgComponent::loadAppData 401', true],
+    ['another failure writes its line only', { code: 500, message: 'No workspace "Secret plans"' }, '[ERROR] OrgComponent::loadAppData', false],
   ])('%s', async (_, error, line, expired) => {
     const lines = captureLog();
     const t = setup();
@@ -208,6 +208,8 @@ describe('app-org start-up', () => {
     await flush();
     expect(lines.some((l) => l.startsWith(line + ' ') && l.includes(String(error.code)))).toBe(true);
     expect(lines.join('\n')).not.toContain(TOKEN);
+    // the message text is quoted without the values it quotes
+    expect(lines.join('\n')).not.toMatch(/alice@example.test|Secret plans/);
     expect(t.nav.navigateRoot.mock.calls).toEqual(expired ? [['/']] : []);
     expect(t.dispatched.some((a) => a.type === '[user] Load user')).toBe(false);
     expect(await t.deviceStore.get('feathers-jwt')).toBe(expired ? null : TOKEN);

@@ -9,7 +9,7 @@ import { Store } from '@ngrx/store';
 import { BehaviorSubject, combineLatest, filter, firstValueFrom, Subject, Subscription, takeUntil } from 'rxjs';
 import { afterNextPaint } from '../app/after-paint';
 import { LocalService, PushInfo } from '../app/local.service';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 import { Overlays } from '../app/overlays';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { KeyboardEvents } from '../platform/keyboard-events';
@@ -56,12 +56,6 @@ export function tokenFitsWorkspace(token: string | null, orgId: Id): boolean {
   const named = workspaceOfToken(token);
   return named === null || sameId(named, orgId);
 }
-
-/** Log-safe summary of an error: never its data, which may echo credentials. */
-const describe = (error: unknown) => {
-  const e = error as { name?: unknown; code?: unknown; message?: unknown } | null;
-  return { name: e?.name, code: e?.code, message: e?.message };
-};
 
 /** The workspace shell: session, realtime events, notifications, side menu and banner. */
 @Component({
@@ -205,7 +199,7 @@ export class OrgComponent implements OnDestroy {
       const token = await this.deviceStore.get<string>(BACKEND_TOKEN_KEY);
       return typeof token === 'string' && token ? token : null;
     } catch (error) {
-      logger.warn('Stored backend token could not be read', describe(error).name ?? '');
+      logger.warn('Stored backend token could not be read', describeError(error));
       return null;
     }
   }
@@ -229,10 +223,10 @@ export class OrgComponent implements OnDestroy {
       this.store.dispatch(loadUser());
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === 401) {
-        logger.error('[ERROR] OrgComponent::loadAppData 401', describe(error));
+        logger.error('[ERROR] OrgComponent::loadAppData 401', describeError(error));
         await this.signInExpired();
       } else {
-        logger.error('[ERROR] OrgComponent::loadAppData', describe(error));
+        logger.error('[ERROR] OrgComponent::loadAppData', describeError(error));
       }
     }
   }
@@ -249,7 +243,7 @@ export class OrgComponent implements OnDestroy {
       const alert = await this.overlays.alert({ header: 'Oops!', message: SIGN_IN_EXPIRED, buttons: ['OK'] });
       await alert.present();
     } catch (error) {
-      logger.error('[ERROR] OrgComponent::signInExpired alert', describe(error));
+      logger.error('[ERROR] OrgComponent::signInExpired alert', describeError(error));
     }
   }
 
@@ -291,7 +285,7 @@ export class OrgComponent implements OnDestroy {
     this.realtime
       .authentication(this.credentials(token, this.activeOrgId))
       .then((result) => this.adoptWorkspaceToken(token, result?.accessToken))
-      .catch((error) => logger.warn('Realtime authentication after resume failed', describe(error)));
+      .catch((error) => logger.warn('Realtime authentication after resume failed', describeError(error)));
     this.realtime.reconnectSocket();
     this.initApiCalls();
     this.initializeRealtimeEvents();

@@ -15,7 +15,7 @@ import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 import { orgIconUrl } from '../app/settings';
 import { RealtimeService } from '../services/realtime.service';
 import { setActiveOrgId } from '../store/org/org.actions';
@@ -161,8 +161,7 @@ export class SidebarComponent implements OnDestroy {
         await this.realtime.logout();
         this.store.dispatch(resetBeforeSwitch());
       } catch (error) {
-        const e = error as { code?: unknown; message?: unknown } | null;
-        logger.error('error while switching', { code: e?.code, message: e?.message });
+        logger.error('error while switching', describeError(error));
       }
     } else {
       this.store.dispatch(resetBeforeSwitch());

@@ -58,6 +58,7 @@ export interface ChatState {
   messageSent: boolean;
   /** The conversation of that message; '' for none. */
   messageSentTo: string;
+  /** Spelt as the stored snapshot holds it (renamed, stored snapshots would lose it): docs/architecture.md. */
   messageRecieved: boolean;
   recentChatLastMessage: Record<string, Message>;
   /** Team id → the home-row preview made from its last message. */

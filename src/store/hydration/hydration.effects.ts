@@ -4,7 +4,7 @@ import { Store } from '@ngrx/store';
 import { NavigationEnd, Router } from '@angular/router';
 import { catchError, defaultIfEmpty, distinctUntilChanged, EMPTY, exhaustMap, filter, first, from, map, Observable, of, switchMap, takeUntil, tap, timeout } from 'rxjs';
 import { whenPainted } from '../../app/after-paint';
-import { logger } from '../../app/logger';
+import { describeError, logger } from '../../app/logger';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { AppState, SNAPSHOT_KEY } from '../app-state';
 import { isRecord } from '../envelope-data';
@@ -45,7 +45,7 @@ export class HydrationEffects {
         from(this.keyValueStore.get<unknown>(SNAPSHOT_KEY)).pipe(
           // A store that cannot be read is treated as empty so that writing goes on.
           catchError((error: unknown) => {
-            logger.warn('[hydration] reading the snapshot failed', error instanceof Error ? error.message : '');
+            logger.warn('[hydration] reading the snapshot failed', describeError(error));
             return of(null);
           }),
           switchMap((stored) => this.store.select((s) => s).pipe(first(), map((live) => ({ stored, live })))),
@@ -98,7 +98,7 @@ export class HydrationEffects {
           : this.firstScreen().pipe(
               switchMap(() => from(this.keyValueStore.get<unknown>(MESSAGES_KEY))),
               catchError((error: unknown) => {
-                logger.warn('[hydration] reading the message lists failed', error instanceof Error ? error.message : '');
+                logger.warn('[hydration] reading the message lists failed', describeError(error));
                 return of(null);
               }),
               map((stored) => {
