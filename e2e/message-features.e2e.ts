@@ -288,6 +288,12 @@ test.describe('picture viewer', () => {
     await swipe(page, { x: size.width * 0.9, y: middle.y }, { x: size.width * 0.1, y: middle.y });
     await expect(viewer.locator('.pswp__counter')).toHaveText('2 of 2');
 
+    // A tap while the slides still glide into place is taken for the end of the swipe.
+    await expect.poll(() => viewer.locator('.pswp__container').evaluate(async (el) => {
+      const before = getComputedStyle(el).transform;
+      await new Promise((r) => setTimeout(r, 150));
+      return getComputedStyle(el).transform === before;
+    })).toBe(true);
     const download = page.waitForEvent('download');
     await tap(page, viewer.getByRole('button', { name: 'Download' }));
     expect((await download).suggestedFilename()).toMatch(/wide-view\.png$/);

@@ -147,6 +147,7 @@ export class OrgNotifications implements OnDestroy {
   private async presentNotificationsError(): Promise<void> {
     const modal = await this.modals.create({
       component: NotificationsErrorPage,
+      htmlAttributes: { 'aria-label': 'Notifications are disabled' },
       backdropDismiss: false,
       canDismiss: async (_data, role) => role === NotificationsErrorPage.CLOSE_ROLE,
     });

@@ -10,6 +10,7 @@ import { ReactionChoice } from './reaction-toggle';
 export async function presentReactionPicker(popovers: PopoverController): Promise<ReactionChoice | null> {
   const popover = await popovers.create({
     component: ReactionPickerComponent,
+    htmlAttributes: { role: 'dialog', 'aria-label': 'Add reaction' },
     cssClass: ['popover-bottomsheet', 'reaction-popover'],
     keyboardClose: false,
     enterAnimation: pickerEnterAnimation,
@@ -26,6 +27,7 @@ export async function presentReactionDetails(
 ): Promise<void> {
   const modal = await modals.create({
     component: ReactionDetailsComponent,
+    htmlAttributes: { 'aria-label': 'Reactions' },
     componentProps: props,
     cssClass: 'reaction-modal',
     breakpoints: [0, 1],
