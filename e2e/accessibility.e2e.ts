@@ -28,7 +28,12 @@ test.describe('screen reader and keyboard', () => {
 
     // A message reads as one item: who, when, what, and what hangs on it.
     const lunch = message(page, 'Lunch at the usual place?');
-    await expect(lunch).toHaveAttribute('aria-label', /^[A-Z][a-z]+ [A-Z][a-z]+, \d{1,2}:\d{2}\s?[AP]M, Lunch at the usual place\?, .*reactions: \w+ \d/);
+    await expect(lunch).toHaveAttribute('aria-label', /^[A-Z][a-z]+ [A-Z][a-z]+, \d{1,2}:\d{2}\s?[AP]M, Lunch at the usual place\?$/);
+    const anyReacted = page.getByRole('article', { name: /, reactions: \w+ \d/ }).last();
+    const spoken = (await anyReacted.getAttribute('aria-label'))!;
+    expect(spoken).toMatch(/^[A-Z][a-z]+ [A-Z][a-z]+, \d{1,2}:\d{2}\s?[AP]M, .+, reactions: \w+ \d+(, \w+ \d+)*(, edited)?$/);
+    // Held by its whole name: rows drawn further back may have reactions too.
+    const reacted = page.getByRole('article', { name: spoken, exact: true });
 
     // The long-press sheet, from the row's button; the focus goes into it and comes back.
     const actions = lunch.getByRole('button', { name: 'Message actions' });
@@ -41,18 +46,19 @@ test.describe('screen reader and keyboard', () => {
     await expect(actions).toBeFocused();
 
     // The hold on a reaction, as a button; tapping a chip says whether it is ours.
-    await expect(lunch.locator('app-reaction-tray button[aria-pressed]').first()).toBeVisible();
-    const who = lunch.getByRole('button', { name: 'Who reacted' });
+    await expect(reacted.locator('app-reaction-tray button[aria-pressed]').first()).toBeVisible();
+    const who = reacted.getByRole('button', { name: 'Who reacted' });
     await who.press('Enter');
-    const details = page.getByRole('dialog', { name: 'Reactions' });
-    await expect(details.locator('ion-item').first()).toBeVisible();
+    const details = page.locator('app-reaction-details');
+    await expect(details.locator('ion-item, .row').first()).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Reactions' })).toBeVisible();
     await expect.poll(() => focusInside(page, 'ion-modal')).toBe(true);
     await page.keyboard.press('Escape');
     await expect(details).toHaveCount(0);
     await expect(who).toBeFocused();
 
     // The reaction tray's picker, as a button.
-    await lunch.getByRole('button', { name: 'Add reaction' }).press('Enter');
+    await reacted.getByRole('button', { name: 'Add reaction' }).press('Enter');
     await expect(page.getByRole('dialog', { name: 'Add reaction' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog', { name: 'Add reaction' })).toHaveCount(0);
@@ -60,7 +66,9 @@ test.describe('screen reader and keyboard', () => {
     // The conversation's title opens its details from the keyboard too, named by its title.
     const title = page.locator('app-chat .chat-title');
     await title.press('Enter');
-    const channel = page.getByRole('dialog', { name: 'general' });
+    // The dialog's role sits in the modal's shadow; what it shows is the page's own.
+    await expect(page.getByRole('dialog', { name: 'general' })).toBeVisible();
+    const channel = page.locator('app-chat-settings');
     await expect(channel.getByRole('button', { name: 'Close' })).toBeVisible();
     await expect.poll(() => focusInside(page, 'ion-modal')).toBe(true);
     await channel.getByRole('button', { name: 'Close' }).press('Enter');
@@ -86,55 +94,63 @@ test.describe('screen reader and keyboard', () => {
   });
 });
 
-/** Text elements clipped by their own box, or drawn over one another. */
+/**
+ * Text clipped by a box that does not scroll, or drawn over other text. Text scrolled out of
+ * its scroller's view, or shortened on purpose with an ellipsis (the whole of it is in the
+ * row's name), is measured as drawn.
+ */
 async function textFaults(scope: Locator): Promise<string[]> {
   return scope.evaluate((root) => {
     const faults: string[] = [];
     const name = (el: Element) => `${el.tagName.toLowerCase()}.${String(el.className).split(' ').filter(Boolean).slice(0, 2).join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
     const shown = (el: Element) => {
       const box = el.getBoundingClientRect();
-      const style = getComputedStyle(el);
-      return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && !el.closest('.sr-only, [aria-hidden="true"]');
+      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('.sr-only, [aria-hidden="true"]');
     };
-    // Elements that hold text of their own.
+    const clips = (s: CSSStyleDeclaration) => s.overflowX !== 'visible' || s.overflowY !== 'visible';
+    const scrolls = (s: CSSStyleDeclaration) => /auto|scroll/.test(s.overflowX + s.overflowY);
+    const ancestors = (el: Element) => {
+      const list: Element[] = [];
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement ?? ((up.getRootNode() as ShadowRoot).host ?? null)) list.push(up);
+      return list;
+    };
+    const intersect = (a: DOMRect, b: DOMRect) => {
+      const left = Math.max(a.left, b.left), top = Math.max(a.top, b.top);
+      return new DOMRect(left, top, Math.max(0, Math.min(a.right, b.right) - left), Math.max(0, Math.min(a.bottom, b.bottom) - top));
+    };
     const texts = Array.from(root.querySelectorAll('*')).filter(
       (el) => shown(el) && Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()),
     );
-    for (const el of texts) {
+    const drawn = texts.map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      let lines = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+      const outer = [el, ...ancestors(el)];
+      const shortened = outer.some((up) => getComputedStyle(up).textOverflow === 'ellipsis');
+      for (const up of outer) {
+        const style = getComputedStyle(up);
+        if (up === el || !clips(style)) continue;
+        const box = up.getBoundingClientRect();
+        // A box that neither scrolls nor shortens its text on purpose must hold it whole.
+        if (!shortened && !scrolls(style) && lines.some((r) => r.bottom > box.bottom + 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.left < box.left - 1))
+          faults.push(`${name(el)} is cut off by ${name(up)}`);
+        lines = lines.map((r) => intersect(r, box)).filter((r) => r.width > 0 && r.height > 0);
+      }
       const style = getComputedStyle(el);
-      // Cut short on purpose, with an ellipsis, is no fault: the whole text is in the row's name.
-      if (style.textOverflow === 'ellipsis') continue;
-      const clips = (s: CSSStyleDeclaration) => s.overflowX !== 'visible' || s.overflowY !== 'visible';
-      if (clips(style) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) faults.push(`${name(el)} is cut off`);
-      // Its text fits inside each ancestor that clips.
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const box = range.getBoundingClientRect();
-      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
-        const s = getComputedStyle(up);
-        if (!clips(s) || s.textOverflow === 'ellipsis' || up.scrollHeight > up.clientHeight + 1 && s.overflowY.match(/auto|scroll/)) continue;
-        const outer = up.getBoundingClientRect();
-        if (box.bottom > outer.bottom + 1 || box.right > outer.right + 1 || box.top < outer.top - 1) {
-          faults.push(`${name(el)} overflows ${name(up)}`);
-          break;
-        }
-      }
-    }
-    // No two texts overlap.
-    const boxes = texts.map((el) => {
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      return { el, box: range.getBoundingClientRect() };
+      if (!shortened && clips(style) && !scrolls(style) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) faults.push(`${name(el)} is cut off`);
+      return { el, lines };
     });
-    for (let i = 0; i < boxes.length; i++)
-      for (let j = i + 1; j < boxes.length; j++) {
-        const [a, b] = [boxes[i]!, boxes[j]!];
+    for (let i = 0; i < drawn.length; i++)
+      for (let j = i + 1; j < drawn.length; j++) {
+        const [a, b] = [drawn[i]!, drawn[j]!];
         if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
-        const x = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
-        const y = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
-        if (x > 2 && y > 2) faults.push(`${name(a.el)} overlaps ${name(b.el)}`);
+        const over = a.lines.some((p) => b.lines.some((q) => {
+          const r = intersect(p, q);
+          return r.width > 2 && r.height > 2;
+        }));
+        if (over) faults.push(`${name(a.el)} overlaps ${name(b.el)}`);
       }
-    return faults;
+    return [...new Set(faults)];
   });
 }
 

@@ -30,7 +30,9 @@ const FAILING = new Set(['critical', 'serious']);
  * modes a screen has inside it. Runs in the page.
  */
 function screenOf(): string | null {
-  if (!document.querySelector('app-root')) return `${location.host}${location.pathname}`;
+  // A page not yet loaded shows nothing to check.
+  if (location.protocol === 'about:') return null;
+  if (!document.querySelector('app-root')) return `page:${location.host}${location.pathname}`;
   const shown = (el: Element) => {
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
@@ -106,7 +108,7 @@ export class ScreenGuard {
     if (page.isClosed()) return;
     const screen = await page.evaluate(screenOf).catch(() => null);
     if (!screen) return;
-    const app = !screen.includes('/');
+    const app = !screen.startsWith('page:');
     const themeNow = app ? ((await page.evaluate((c) => document.documentElement.classList.contains(c), DARK_CLASS)) ? 'dark' : 'light') : 'page';
     const themes = app ? [themeNow, themeNow === 'dark' ? 'light' : 'dark'] : [themeNow];
     if (themes.every((theme) => analysed.has(`${screen}|${theme}`))) return;

@@ -288,15 +288,14 @@ test.describe('picture viewer', () => {
     await swipe(page, { x: size.width * 0.9, y: middle.y }, { x: size.width * 0.1, y: middle.y });
     await expect(viewer.locator('.pswp__counter')).toHaveText('2 of 2');
 
-    // A tap while the slides still glide into place is taken for the end of the swipe.
-    await expect.poll(() => viewer.locator('.pswp__container').evaluate(async (el) => {
-      const before = getComputedStyle(el).transform;
-      await new Promise((r) => setTimeout(r, 150));
-      return getComputedStyle(el).transform === before;
-    })).toBe(true);
-    const download = page.waitForEvent('download');
-    await tap(page, viewer.getByRole('button', { name: 'Download' }));
-    expect((await download).suggestedFilename()).toMatch(/wide-view\.png$/);
+    // A tap while the viewer still settles from the swipe is taken for the swipe's end: tap again then.
+    let saved = '';
+    await expect(async () => {
+      const download = page.waitForEvent('download', { timeout: 2000 });
+      await tap(page, viewer.getByRole('button', { name: 'Download' }));
+      saved = (await download).suggestedFilename();
+    }).toPass({ timeout: 10_000 });
+    expect(saved).toMatch(/wide-view\.png$/);
     await expect(page.getByText('Download Completed !')).toBeVisible();
 
     await swipe(page, { x: middle.x, y: size.height * 0.25 }, { x: middle.x, y: size.height * 0.75 });

@@ -11,3 +11,16 @@ export function textScale(root: HTMLElement | null = typeof document === 'undefi
 export function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
+
+/**
+ * Gives the focus back to what opened an overlay once it closes, where nothing else took it
+ * meanwhile.
+ */
+export function returnFocusOnDismiss(overlay: { onDidDismiss(): Promise<unknown> }, opener: Element | null = document.activeElement): void {
+  if (!(opener instanceof HTMLElement) || opener === document.body) return;
+  void overlay.onDidDismiss().then(() => {
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    if (opener.isConnected) opener.focus();
+  });
+}

@@ -1,5 +1,6 @@
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { returnFocusOnDismiss } from '../../app/accessibility';
 import { User } from '../../store/records';
 import { pickerEnterAnimation, pickerLeaveAnimation } from '../actions/sheet-animations';
 import { ReactionDetailsComponent } from './reaction-details.component';
@@ -33,5 +34,6 @@ export async function presentReactionDetails(
     breakpoints: [0, 1],
     initialBreakpoint: 1,
   });
+  returnFocusOnDismiss(modal);
   await modal.present();
 }
