@@ -190,3 +190,17 @@ test.describe('large text', () => {
     await check('new-channel', editor);
   });
 });
+
+test.describe('notifications page', () => {
+  test('with notifications refused by the phone, the page says so, holds the focus and is named', async ({ page }) => {
+    // The phone's setting, as the web view reports it.
+    await page.addInitScript(() => Object.defineProperty(Notification, 'permission', { get: () => 'denied' }));
+    await signIn(page, ALICE, ACME);
+    const notice = page.locator('app-notifications-error');
+    await expect(notice.getByRole('heading', { name: 'Notifications are disabled' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Notifications are disabled' })).toBeVisible();
+    await expect.poll(() => focusInside(page, 'ion-modal')).toBe(true);
+    await notice.getByText('Use without notifications').click();
+    await expect(notice).toHaveCount(0);
+  });
+});

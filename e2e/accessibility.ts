@@ -93,6 +93,8 @@ const inputOwners = new WeakMap<object, Page>();
 
 export class ScreenGuard {
   readonly findings: Finding[] = [];
+  /** Time the checks took, for the run's output: the journeys must stay quick. */
+  spentMs = 0;
   private busy: Promise<void> = Promise.resolve();
 
   constructor(private readonly info: TestInfo) {}
@@ -100,7 +102,12 @@ export class ScreenGuard {
   /** Checks the screen in view, unless this run has checked it already. */
   check(page: Page): Promise<void> {
     // One check at a time: the moves of a journey are awaited one by one anyway.
-    this.busy = this.busy.then(() => this.checkNow(page)).catch(() => undefined);
+    this.busy = this.busy
+      .then(async () => {
+        const started = Date.now();
+        await this.checkNow(page).finally(() => (this.spentMs += Date.now() - started));
+      })
+      .catch(() => undefined);
     return this.busy;
   }
 

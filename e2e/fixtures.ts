@@ -80,6 +80,7 @@ export const test = base.extend<{ freshData: void; consoleGuard: string[]; noCon
   /** Every screen and sheet of the app's pages (the tenant's popup too) is checked with axe. */
   accessibilityGuard: [
     async ({ context, page }, use, info) => {
+      // AXE_OFF=1 leaves the checks out, to measure what they cost; AXE_REPORT_ONLY=1 lists without failing.
       if (process.env['AXE_OFF']) return use();
       const guard = new ScreenGuard(info);
       const onPage = (opened: typeof page) => guardPage(opened, guard);
@@ -88,7 +89,8 @@ export const test = base.extend<{ freshData: void; consoleGuard: string[]; noCon
       await use();
       context.off('page', onPage);
       await checkScreen(page);
-      if (!process.env['AXE_TEMP_REPORT_ONLY']) expect(guard.failures(), 'critical or serious accessibility faults').toEqual([]);
+      if (guard.spentMs > 0) console.log(`axe: ${(guard.spentMs / 1000).toFixed(1)} s in ${info.title}`);
+      if (!process.env['AXE_REPORT_ONLY']) expect(guard.failures(), 'critical or serious accessibility faults').toEqual([]);
     },
     { auto: true },
   ],
