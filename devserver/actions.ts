@@ -2,7 +2,7 @@
 import { BadRequest, NotFound } from '@feathersjs/errors';
 import { randomUUID } from 'node:crypto';
 import type { Connection, Ctx, DevParams } from './context.js';
-import { addMember, removeMember } from './services/chat.js';
+import { addMember, removeMember } from './services/membership.js';
 import type { Caller, Id, MessageRecord, OrgRecord, TeamRecord, UserRecord } from './types.js';
 import { validateBody, type Schema } from './validate.js';
 
@@ -152,108 +152,117 @@ export class Actor {
   async run(input: unknown): Promise<unknown> {
     if ((input as { action?: unknown } | null)?.action === 'emit') return this.emit(input);
     const req = validateBody<ActRequest>(input, ACT_SCHEMA);
-    const { app, db } = this.ctx;
-    const who = this.user(req.as);
-    switch (req.action) {
-      case 'send': {
-        const parent = req.threadId === undefined ? undefined : db.messages.get(req.threadId);
-        if (req.threadId !== undefined && !parent) throw new NotFound(`No message ${req.threadId}`);
-        const team = parent && !req.to ? db.teams.get(parent.teamId)! : this.team(who, req.to, req.org);
-        if (!req.text) throw new BadRequest('"text" is required');
-        const thread = parent ? { threadId: parent._id, ...(req.also ? { showInMainConversation: 1 } : {}) } : {};
-        return app.service('chat/message').create(
-          { teamId: team._id, orgId: team.orgId, content: req.text, mentions: mentionsIn(req.text), requestId: randomUUID(), ...thread },
-          this.params({ userId: who.id, orgId: team.orgId })
-        );
-      }
-      case 'delete': {
-        const team = this.team(who, req.to, req.org);
-        const message = req.messageId !== undefined
-          ? db.messages.get(req.messageId)
-          : db.messages.find({ teamId: team._id, senderId: who.id, deleted: false }).filter((m: MessageRecord) => !m.isActivity).at(-1);
-        if (!message || message.teamId !== team._id) throw new NotFound('No message to delete');
-        return app.service('chat/message').patch(message._id, { deleted: true }, this.params({ userId: who.id, orgId: team.orgId }));
-      }
-      case 'type': {
-        const team = this.team(who, req.to, req.org);
-        return app.service('typeTrackers').create({ orgId: team.orgId, teamId: team._id, isTyping: req.typing ?? true }, this.params({ userId: who.id, orgId: team.orgId }));
-      }
-      case 'react': {
-        const team = this.team(who, req.to, req.org);
-        const [name, icon] = (req.emoji ?? 'thumbsup').split(':');
-        const message = req.messageId !== undefined
-          ? db.messages.get(req.messageId)
-          : db.messages.find({ teamId: team._id, deleted: false }).filter((m: MessageRecord) => !m.isActivity).at(-1);
-        if (!message || message.teamId !== team._id) throw new NotFound('No message to react to');
-        return app.service('chat/reactions').create(
-          { reaction_name: name, reaction_icon: icon ?? EMOJI[name] ?? '👍', messageId: message._id },
-          this.params({ userId: who.id, orgId: team.orgId })
-        );
-      }
-      case 'join': {
-        const team = this.team(who, req.to, req.org);
-        if (team.type !== 'PUBLIC' && team.type !== 'PRIVATE') throw new BadRequest('Only channels can be joined');
-        return addMember(this.ctx, team, who.id, who.id);
-      }
-      case 'leave': {
-        const team = this.team(who, req.to, req.org);
-        if (team.type !== 'PUBLIC' && team.type !== 'PRIVATE') throw new BadRequest('Only channels can be left');
-        return removeMember(this.ctx, team, who.id, who.id);
-      }
-      case 'online': {
-        const org = this.org(who, req.org);
-        this.ctx.addPresence(org.id, who.id, 'act');
-        return { userId: who.id, orgId: org.id, online: true };
-      }
-      case 'offline': {
-        const org = this.org(who, req.org);
-        this.ctx.removePresence(org.id, who.id, 'act');
-        return { userId: who.id, orgId: org.id, online: false };
-      }
-      case 'deactivate': {
-        const org = this.org(who, req.org);
-        const m = this.ctx.membership(org.id, who.id)!;
-        db.orgUsers.patch(m._id, { isEnabled: false });
-        const record = this.ctx.userWithOrg(who, org.id);
-        app.service('orgUser').emit('patched', record);
-        return record;
-      }
-      case 'edit': {
-        // Through the service, so its checks apply: only the author edits, members pin.
-        if (req.messageId === undefined || !req.text) throw new BadRequest('"messageId" and "text" are required');
-        const message = db.messages.get(req.messageId);
-        if (!message) throw new NotFound(`No message ${req.messageId}`);
-        return app.service('chat/message').patch(
-          message._id, { content: req.text, mentions: mentionsIn(req.text), isEdited: true },
-          this.params({ userId: who.id, orgId: message.orgId })
-        );
-      }
-      case 'pin':
-      case 'unpin': {
-        if (req.messageId === undefined) throw new BadRequest('"messageId" is required');
-        const message = db.messages.get(req.messageId);
-        if (!message) throw new NotFound(`No message ${req.messageId}`);
-        const isPinned = req.action === 'pin' ? this.ctx.now() : null;
-        return app.service('chat/message').patch(
-          message._id, { isPinned, pinnedBy: isPinned ? who.id : null },
-          this.params({ userId: who.id, orgId: message.orgId })
-        );
-      }
-      case 'refuse': {
-        const count = req.count ?? 1;
-        if (!Number.isInteger(count) || count < 0 || count > 100) throw new BadRequest('"count" is a whole number from 0 to 100');
-        this.ctx.refuseCreates(who.id, count);
-        return { userId: who.id, refuse: count };
-      }
-      case 'archive': {
-        const team = this.team(who, req.to, req.org);
-        if (team.type !== 'PUBLIC' && team.type !== 'PRIVATE') throw new BadRequest('Only channels can be archived');
-        const updated = db.teams.patch(team._id, { isArchived: true, updatedAt: this.ctx.now() })!;
-        app.service('chat/team').emit('patched', updated);
-        app.service('chat/team').emit('updated', updated);
-        return updated;
-      }
-    }
+    return this.handlers[req.action](req, this.user(req.as));
+  }
+
+  /** What each action does; each answers with what the service answered, or a short summary. */
+  private readonly handlers: Record<ActionName, (req: ActRequest, who: UserRecord) => unknown> = {
+    send: (req, who) => this.send(req, who),
+    delete: (req, who) => {
+      const team = this.team(who, req.to, req.org);
+      const message = req.messageId !== undefined
+        ? this.ctx.db.messages.get(req.messageId)
+        : this.ctx.db.messages.find({ teamId: team._id, senderId: who.id, deleted: false }).filter((m: MessageRecord) => !m.isActivity).at(-1);
+      if (!message || message.teamId !== team._id) throw new NotFound('No message to delete');
+      return this.ctx.app.service('chat/message').patch(message._id, { deleted: true }, this.params({ userId: who.id, orgId: team.orgId }));
+    },
+    type: (req, who) => {
+      const team = this.team(who, req.to, req.org);
+      return this.ctx.app.service('typeTrackers').create({ orgId: team.orgId, teamId: team._id, isTyping: req.typing ?? true }, this.params({ userId: who.id, orgId: team.orgId }));
+    },
+    react: (req, who) => this.react(req, who),
+    join: (req, who) => addMember(this.ctx, this.channel(who, req, 'joined'), who.id, who.id),
+    leave: (req, who) => removeMember(this.ctx, this.channel(who, req, 'left'), who.id, who.id),
+    online: (req, who) => this.presence(req, who, true),
+    offline: (req, who) => this.presence(req, who, false),
+    deactivate: (req, who) => {
+      const org = this.org(who, req.org);
+      const m = this.ctx.membership(org.id, who.id)!;
+      this.ctx.db.orgUsers.patch(m._id, { isEnabled: false });
+      const record = this.ctx.userWithOrg(who, org.id);
+      this.ctx.app.service('orgUser').emit('patched', record);
+      return record;
+    },
+    // Edits and pins go through the service, so its checks apply: only the author edits, members pin.
+    edit: (req, who) => {
+      if (req.messageId === undefined || !req.text) throw new BadRequest('"messageId" and "text" are required');
+      const message = this.message(req.messageId);
+      return this.ctx.app.service('chat/message').patch(
+        message._id, { content: req.text, mentions: mentionsIn(req.text), isEdited: true },
+        this.params({ userId: who.id, orgId: message.orgId })
+      );
+    },
+    pin: (req, who) => this.pin(req, who),
+    unpin: (req, who) => this.pin(req, who),
+    refuse: (req, who) => {
+      const count = req.count ?? 1;
+      if (!Number.isInteger(count) || count < 0 || count > 100) throw new BadRequest('"count" is a whole number from 0 to 100');
+      this.ctx.refuseCreates(who.id, count);
+      return { userId: who.id, refuse: count };
+    },
+    archive: (req, who) => {
+      const team = this.channel(who, req, 'archived');
+      const updated = this.ctx.db.teams.patch(team._id, { isArchived: true, updatedAt: this.ctx.now() })!;
+      this.ctx.app.service('chat/team').emit('patched', updated);
+      this.ctx.app.service('chat/team').emit('updated', updated);
+      return updated;
+    },
+  };
+
+  private channel(who: UserRecord, req: ActRequest, done: string): TeamRecord {
+    const team = this.team(who, req.to, req.org);
+    if (team.type !== 'PUBLIC' && team.type !== 'PRIVATE') throw new BadRequest(`Only channels can be ${done}`);
+    return team;
+  }
+
+  private message(id: Id): MessageRecord {
+    const message = this.ctx.db.messages.get(id);
+    if (!message) throw new NotFound(`No message ${id}`);
+    return message;
+  }
+
+  private send(req: ActRequest, who: UserRecord) {
+    const { db } = this.ctx;
+    const parent = req.threadId === undefined ? undefined : db.messages.get(req.threadId);
+    if (req.threadId !== undefined && !parent) throw new NotFound(`No message ${req.threadId}`);
+    const team = parent && !req.to ? db.teams.get(parent.teamId)! : this.team(who, req.to, req.org);
+    if (!req.text) throw new BadRequest('"text" is required');
+    const thread = parent ? { threadId: parent._id, ...(req.also ? { showInMainConversation: 1 } : {}) } : {};
+    return this.ctx.app.service('chat/message').create(
+      { teamId: team._id, orgId: team.orgId, content: req.text, mentions: mentionsIn(req.text), requestId: randomUUID(), ...thread },
+      this.params({ userId: who.id, orgId: team.orgId })
+    );
+  }
+
+  private react(req: ActRequest, who: UserRecord) {
+    const { db } = this.ctx;
+    const team = this.team(who, req.to, req.org);
+    const [name, icon] = (req.emoji ?? 'thumbsup').split(':');
+    const message = req.messageId !== undefined
+      ? db.messages.get(req.messageId)
+      : db.messages.find({ teamId: team._id, deleted: false }).filter((m: MessageRecord) => !m.isActivity).at(-1);
+    if (!message || message.teamId !== team._id) throw new NotFound('No message to react to');
+    return this.ctx.app.service('chat/reactions').create(
+      { reaction_name: name, reaction_icon: icon ?? EMOJI[name] ?? '👍', messageId: message._id },
+      this.params({ userId: who.id, orgId: team.orgId })
+    );
+  }
+
+  private presence(req: ActRequest, who: UserRecord, online: boolean) {
+    const org = this.org(who, req.org);
+    if (online) this.ctx.addPresence(org.id, who.id, 'act');
+    else this.ctx.removePresence(org.id, who.id, 'act');
+    return { userId: who.id, orgId: org.id, online };
+  }
+
+  private pin(req: ActRequest, who: UserRecord) {
+    if (req.messageId === undefined) throw new BadRequest('"messageId" is required');
+    const message = this.message(req.messageId);
+    const isPinned = req.action === 'pin' ? this.ctx.now() : null;
+    return this.ctx.app.service('chat/message').patch(
+      message._id, { isPinned, pinnedBy: isPinned ? who.id : null },
+      this.params({ userId: who.id, orgId: message.orgId })
+    );
   }
 }
 

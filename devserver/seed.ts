@@ -71,45 +71,67 @@ const REACTIONS: [string, string][] = [['thumbsup', '👍'], ['tada', '🎉'], [
 
 export interface SeedResult { data: TableData; files: SeedFile[] }
 
-export function seed(cloudBase: string, now = Date.now()): SeedResult {
-  const start = Math.floor(now / 60000) * 60000;
-  const iso = (ms: number) => new Date(ms).toISOString();
-  const files: SeedFile[] = [];
-  const addFile = (key: string, contentType: string, body: Buffer, fileName: string) => {
-    files.push({ key, contentType, body, fileName });
-    return `${cloudBase}/${key}`;
-  };
+/** What every step shares: the start time the data is laid out from, and the files it adds. */
+interface Seeding {
+  start: number;
+  files: SeedFile[];
+  cloudBase: string;
+  nextMessageId: number;
+}
 
-  const users: UserRecord[] = DEMO_USERS.map((u, i) => ({
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function addFile(s: Seeding, key: string, contentType: string, body: Buffer, fileName: string) {
+  s.files.push({ key, contentType, body, fileName });
+  return `${s.cloudBase}/${key}`;
+}
+
+export function seed(cloudBase: string, now = Date.now()): SeedResult {
+  const s: Seeding = { start: Math.floor(now / 60000) * 60000, files: [], cloudBase, nextMessageId: 1001 };
+  const users = seedUsers(s);
+  const { orgs, orgUsers } = seedOrgs(s);
+  const teams = seedTeams(s);
+  const messages = seedMessages(s, teams);
+  return {
+    data: { orgs, users, orgUsers, devices: [], teams, teamUsers: seedTeamUsers(teams, messages), messages, typeTrackers: [], sessions: [] },
+    files: s.files,
+  };
+}
+
+function seedUsers(s: Seeding): UserRecord[] {
+  return DEMO_USERS.map((u, i) => ({
     id: u.id, firstName: u.first, lastName: u.last, email: u.email,
     // one user has no picture so the fallback shows
-    avatar: u.id === 4 ? null : addFile(`seed/avatars/u${u.id}.svg`, 'image/svg+xml', avatarSvg(u.first[0] + u.last[0], (i * 47) % 360), `u${u.id}.svg`),
+    avatar: u.id === 4 ? null : addFile(s, `seed/avatars/u${u.id}.svg`, 'image/svg+xml', avatarSvg(u.first[0] + u.last[0], (i * 47) % 360), `u${u.id}.svg`),
     mobileNumber: u.phone, jobRole: u.job, quote: u.quote,
-    createdAt: iso(start - 200 * 86400000 + u.id * 3600000), updatedAt: iso(start - 30 * 86400000),
+    createdAt: iso(s.start - 200 * 86400000 + u.id * 3600000), updatedAt: iso(s.start - 30 * 86400000),
   }));
+}
 
+function seedOrgs(s: Seeding) {
   const orgs: OrgRecord[] = [];
   const orgUsers: OrgUserRecord[] = [];
   for (const o of ORGS) {
     const iconKey = `seed/orgs/o${o.id}.svg`;
-    addFile(iconKey, 'image/svg+xml', orgIconSvg(o.name[0], o.hue), `o${o.id}.svg`);
+    addFile(s, iconKey, 'image/svg+xml', orgIconSvg(o.name[0], o.hue), `o${o.id}.svg`);
     orgs.push({
       id: o.id, name: o.name, domain: o.domain, iconKey: o.id === 3 ? null : iconKey, whitelistedDomains: o.whitelist,
-      createdBy: o.members[0][0], createdAt: iso(start - (400 - o.id * 50) * 86400000), updatedAt: iso(start - 10 * 86400000),
+      createdBy: o.members[0][0], createdAt: iso(s.start - (400 - o.id * 50) * 86400000), updatedAt: iso(s.start - 10 * 86400000),
     });
     for (const [userId, status, isEnabled, role] of o.members) {
-      orgUsers.push({ _id: o.id * 100 + userId, orgId: o.id, userId, status, isEnabled, role, createdAt: iso(start - 100 * 86400000) });
+      orgUsers.push({ _id: o.id * 100 + userId, orgId: o.id, userId, status, isEnabled, role, createdAt: iso(s.start - 100 * 86400000) });
     }
   }
+  return { orgs, orgUsers };
+}
 
+function seedTeams(s: Seeding): TeamRecord[] {
   const teams: TeamRecord[] = [];
   const team = (_id: Id, orgId: Id, name: string, type: TeamType, purpose: string, members: Id[], extra: Partial<TeamRecord> = {}) => {
-    const t: TeamRecord = {
+    teams.push({
       _id, orgId, name, type, purpose, users: members.map((userId) => ({ userId })), isArchived: false, isDefault: false,
-      createdBy: members[0], createdAt: iso(start - 90 * 86400000 + _id * 60000), updatedAt: iso(start - 5 * 86400000), ...extra,
-    };
-    teams.push(t);
-    return t;
+      createdBy: members[0], createdAt: iso(s.start - 90 * 86400000 + _id * 60000), updatedAt: iso(s.start - 5 * 86400000), ...extra,
+    });
   };
   const joined = (orgId: Id) => ORGS.find((o) => o.id === orgId)!.members.filter((m) => m[1] === 'joined').map((m) => m[0]);
 
@@ -130,70 +152,100 @@ export function seed(cloudBase: string, now = Date.now()): SeedResult {
   for (const o of ORGS) {
     for (const userId of joined(o.id)) team(o.id * 100 + 50 + userId, o.id, '', 'PERSONAL', '', [userId], { receiverId: userId });
   }
+  return teams;
+}
 
-  // Files attached to messages
+interface SeedAttachments { picture: AttachmentRecord; pdf: AttachmentRecord; voice: AttachmentRecord }
+
+/** Files attached to messages */
+function seedAttachments(s: Seeding): SeedAttachments {
   const attach = (key: string, contentType: string, body: Buffer, title: string, metaData?: { width: number; height: number }): AttachmentRecord => ({
-    title, key, resourceUrl: addFile(key, contentType, body, title), contentType, size: body.length, encoding: '', ...(metaData ? { metaData } : {}),
+    title, key, resourceUrl: addFile(s, key, contentType, body, title), contentType, size: body.length, encoding: '', ...(metaData ? { metaData } : {}),
   });
-  const picture = attach('seed/files/landscape.png', 'image/png', landscapePng(), 'landscape.png', { width: 320, height: 200 });
-  const pdf = attach('seed/files/roadmap.pdf', 'application/pdf', simplePdf('Roadmap', ['Q1: sign-in and workspaces', 'Q2: search', 'Q3: voice messages']), 'roadmap.pdf');
-  const voice = attach('seed/files/voice-memo.wav', 'audio/wav', voiceWav(), 'voice-memo.wav');
-
-  const messages: MessageRecord[] = [];
-  let nextMessageId = 1001;
-  const makeConversation = (t: TeamRecord, count: number, spacingMin: number) => {
-    const members = t.users.map((u) => u.userId);
-    for (let i = 0; i < count; i++) {
-      const senderId = members[(i * 7 + t._id) % members.length];
-      const createdAt = iso(start - (count - i) * spacingMin * 60000 - (t._id % 7) * 1000);
-      const m: MessageRecord = {
-        _id: nextMessageId++, teamId: t._id, orgId: t.orgId, senderId, content: LINES[(i + t._id) % LINES.length],
-        mentions: [], attachment: [], reactions: [], threadId: null, createdAt, updatedAt: createdAt,
-        isEdited: false, isActivity: false, deleted: false, isPinned: null, pinnedBy: null,
-        requestId: `00000000-0000-4000-8000-${String(nextMessageId).padStart(12, '0')}`,
-      };
-      if (t.type === 'DIRECT_MESSAGE') m.receiver = members.find((u) => u !== senderId) ?? senderId;
-      const other = members.find((u) => u !== senderId);
-      if (i === 0 && t.type !== 'DIRECT_MESSAGE' && t.type !== 'PERSONAL') {
-        m.isActivity = true;
-        m.content = `{{${t.createdBy}}} created this channel and added {{${members[members.length - 1]}}}`;
-      } else if (i % 13 === 5 && ![12, 8, 5].includes(count - i)) {
-        m.deleted = true;
-      } else if (i % 11 === 3 && other !== undefined) {
-        m.content = `${mention(user(other))} could you take a look?`;
-        m.mentions = [other];
-      } else if (i % 17 === 8 && t.type !== 'DIRECT_MESSAGE') {
-        m.content = `${CHANNEL_MENTION} ${LINES[i % LINES.length]}`;
-        m.mentions = ['@all'];
-      } else if (i % 19 === 10) {
-        m.content = 'Edited: the meeting moved to Thursday.';
-        m.isEdited = true;
-      }
-      if (i % 9 === 4 && !m.deleted) {
-        const n = 1 + (i % 3);
-        m.reactions = REACTIONS.slice(0, n).map(([name, icon], k) => ({
-          reaction_name: name, reaction_icon: icon, users: members.slice(0, 1 + ((i + k) % members.length)),
-        }));
-      }
-      if (i === count - 12) m.attachment = [picture];
-      if (i === count - 8) { m.attachment = [pdf]; m.content = 'The roadmap, as promised.'; }
-      if (i === count - 5) { m.attachment = [voice]; m.content = ''; }
-      if (i === count - 20 && !m.deleted) { m.isPinned = iso(start - 3600000); m.pinnedBy = members[0]; }
-      messages.push(m);
-    }
+  return {
+    picture: attach('seed/files/landscape.png', 'image/png', landscapePng(), 'landscape.png', { width: 320, height: 200 }),
+    pdf: attach('seed/files/roadmap.pdf', 'application/pdf', simplePdf('Roadmap', ['Q1: sign-in and workspaces', 'Q2: search', 'Q3: voice messages']), 'roadmap.pdf'),
+    voice: attach('seed/files/voice-memo.wav', 'audio/wav', voiceWav(), 'voice-memo.wav'),
   };
+}
+
+function seedMessages(s: Seeding, teams: TeamRecord[]): MessageRecord[] {
+  const files = seedAttachments(s);
+  const messages: MessageRecord[] = [];
   for (const t of teams) {
     const main = [101, 103, 110, 201].includes(t._id);
     if (t.type === 'PERSONAL') {
-      if (t._id === 151) makeConversation(t, 4, 600);
+      if (t._id === 151) messages.push(...conversation(s, t, 4, 600, files));
       continue;
     }
-    makeConversation(t, main ? 75 : 14, main ? 9 : 90);
+    messages.push(...conversation(s, t, main ? 75 : 14, main ? 9 : 90, files));
   }
+  messages.push(...seedThreads(s, messages, files.picture));
+  // What the backend keeps on a message that opened a thread.
+  for (const m of messages) {
+    const replies = messages.filter((r) => r.threadId === m._id && !r.deleted);
+    if (!replies.length) continue;
+    m.replyCount = replies.length;
+    m.lastReplyAt = replies.map((r) => r.createdAt).sort().at(-1)!;
+  }
+  return messages;
+}
+
+function conversation(s: Seeding, t: TeamRecord, count: number, spacingMin: number, files: SeedAttachments): MessageRecord[] {
+  const members = t.users.map((u) => u.userId);
+  const out: MessageRecord[] = [];
+  for (let i = 0; i < count; i++) {
+    const senderId = members[(i * 7 + t._id) % members.length];
+    const createdAt = iso(s.start - (count - i) * spacingMin * 60000 - (t._id % 7) * 1000);
+    const m: MessageRecord = {
+      _id: s.nextMessageId++, teamId: t._id, orgId: t.orgId, senderId, content: LINES[(i + t._id) % LINES.length],
+      mentions: [], attachment: [], reactions: [], threadId: null, createdAt, updatedAt: createdAt,
+      isEdited: false, isActivity: false, deleted: false, isPinned: null, pinnedBy: null,
+      requestId: `00000000-0000-4000-8000-${String(s.nextMessageId).padStart(12, '0')}`,
+    };
+    if (t.type === 'DIRECT_MESSAGE') m.receiver = members.find((u) => u !== senderId) ?? senderId;
+    vary(m, t, members, i, count);
+    if (i === count - 12) m.attachment = [files.picture];
+    if (i === count - 8) { m.attachment = [files.pdf]; m.content = 'The roadmap, as promised.'; }
+    if (i === count - 5) { m.attachment = [files.voice]; m.content = ''; }
+    if (i === count - 20 && !m.deleted) { m.isPinned = iso(s.start - 3600000); m.pinnedBy = members[0]; }
+    out.push(m);
+  }
+  return out;
+}
+
+/** The i-th message of a conversation becomes a notice, a deleted one, a mention, an edit, or gets reactions. */
+function vary(m: MessageRecord, t: TeamRecord, members: Id[], i: number, count: number) {
+  const other = members.find((u) => u !== m.senderId);
+  if (i === 0 && t.type !== 'DIRECT_MESSAGE' && t.type !== 'PERSONAL') {
+    m.isActivity = true;
+    m.content = `{{${t.createdBy}}} created this channel and added {{${members[members.length - 1]}}}`;
+  } else if (i % 13 === 5 && ![12, 8, 5].includes(count - i)) {
+    m.deleted = true;
+  } else if (i % 11 === 3 && other !== undefined) {
+    m.content = `${mention(user(other))} could you take a look?`;
+    m.mentions = [other];
+  } else if (i % 17 === 8 && t.type !== 'DIRECT_MESSAGE') {
+    m.content = `${CHANNEL_MENTION} ${LINES[i % LINES.length]}`;
+    m.mentions = ['@all'];
+  } else if (i % 19 === 10) {
+    m.content = 'Edited: the meeting moved to Thursday.';
+    m.isEdited = true;
+  }
+  if (i % 9 === 4 && !m.deleted) {
+    const n = 1 + (i % 3);
+    m.reactions = REACTIONS.slice(0, n).map(([name, icon], k) => ({
+      reaction_name: name, reaction_icon: icon, users: members.slice(0, 1 + ((i + k) % members.length)),
+    }));
+  }
+}
+
+function seedThreads(s: Seeding, messages: MessageRecord[], picture: AttachmentRecord): MessageRecord[] {
+  const out: MessageRecord[] = [];
   // A thread reply, shown in the conversation too
   const parent = messages.find((m) => m.teamId === 101 && !m.deleted && !m.isActivity && m.senderId !== 1)!;
-  messages.push({
-    ...parent, _id: nextMessageId++, senderId: 1, content: `Replying in the thread, ${mention(user(parent.senderId))}`, mentions: [parent.senderId],
+  out.push({
+    ...parent, _id: s.nextMessageId++, senderId: 1, content: `Replying in the thread, ${mention(user(parent.senderId))}`, mentions: [parent.senderId],
     threadId: parent._id, showInMainConversation: 1, reactions: [], attachment: [], isPinned: null, pinnedBy: null,
     createdAt: iso(Date.parse(parent.createdAt) + 30000), updatedAt: iso(Date.parse(parent.createdAt) + 30000),
     requestId: '00000000-0000-4000-8000-999999999999',
@@ -207,26 +259,23 @@ export function seed(cloudBase: string, now = Date.now()): SeedResult {
   const repliers = [3, 1, 5, 7, 2, 8];
   for (let k = 0; k < THREAD_REPLIES; k++) {
     const createdAt = iso(Date.parse(opener.createdAt) + (k + 1) * 3000);
-    messages.push({
-      _id: nextMessageId++, teamId: 101, orgId: 1, senderId: repliers[k % repliers.length],
+    out.push({
+      _id: s.nextMessageId++, teamId: 101, orgId: 1, senderId: repliers[k % repliers.length],
       content: `Thread reply ${k + 1}: ${LINES[(k * 4) % LINES.length]}`, mentions: [],
       attachment: k === THREAD_REPLIES - 6 ? [picture] : [], reactions: [], threadId: opener._id, createdAt, updatedAt: createdAt,
       isEdited: false, isActivity: false, deleted: false, isPinned: null, pinnedBy: null,
       requestId: `00000000-0000-4000-8000-${String(900000 + k).padStart(12, '0')}`,
     });
   }
-  // What the backend keeps on a message that opened a thread.
-  for (const m of messages) {
-    const replies = messages.filter((r) => r.threadId === m._id && !r.deleted);
-    if (!replies.length) continue;
-    m.replyCount = replies.length;
-    m.lastReplyAt = replies.map((r) => r.createdAt).sort().at(-1)!;
-  }
+  return out;
+}
 
+const UNREAD: Record<string, number> = { '101:1': 3, '102:1': 1, '110:1': 2, '201:1': 4, '101:2': 5, '103:3': 2, '111:1': 1 };
+const DRAFTS: Record<string, string> = { '103:1': '<p>Draft: notes for the mockup review</p>', '102:1': '<p>Half-written thought…</p>' };
+const PINNED = new Set(['103:1', '110:1', '101:2']);
+
+function seedTeamUsers(teams: TeamRecord[], messages: MessageRecord[]): TeamUserRecord[] {
   const teamUsers: TeamUserRecord[] = [];
-  const UNREAD: Record<string, number> = { '101:1': 3, '102:1': 1, '110:1': 2, '201:1': 4, '101:2': 5, '103:3': 2, '111:1': 1 };
-  const DRAFTS: Record<string, string> = { '103:1': '<p>Draft: notes for the mockup review</p>', '102:1': '<p>Half-written thought…</p>' };
-  const PINNED = new Set(['103:1', '110:1', '101:2']);
   for (const t of teams) {
     const last = messages.filter((m) => m.teamId === t._id && (!m.threadId || m.showInMainConversation === 1)).at(-1);
     for (const { userId } of t.users) {
@@ -239,9 +288,5 @@ export function seed(cloudBase: string, now = Date.now()): SeedResult {
       });
     }
   }
-
-  return {
-    data: { orgs, users, orgUsers, devices: [], teams, teamUsers, messages, typeTrackers: [], sessions: [] },
-    files,
-  };
+  return teamUsers;
 }

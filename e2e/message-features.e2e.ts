@@ -234,6 +234,10 @@ test.describe('picture viewer', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
       await page.waitForTimeout(16);
     }
+    // The finger rests before it lifts: a lift in motion starts a fling, and Chromium drops the
+    // next tap as the one that stops it.
+    await page.waitForTimeout(120);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
   }
@@ -288,14 +292,9 @@ test.describe('picture viewer', () => {
     await swipe(page, { x: size.width * 0.9, y: middle.y }, { x: size.width * 0.1, y: middle.y });
     await expect(viewer.locator('.pswp__counter')).toHaveText('2 of 2');
 
-    // A tap while the viewer still settles from the swipe is taken for the swipe's end: tap again then.
-    let saved = '';
-    await expect(async () => {
-      const download = page.waitForEvent('download', { timeout: 2000 });
-      await tap(page, viewer.getByRole('button', { name: 'Download' }));
-      saved = (await download).suggestedFilename();
-    }).toPass({ timeout: 10_000 });
-    expect(saved).toMatch(/wide-view\.png$/);
+    const download = page.waitForEvent('download');
+    await tap(page, viewer.getByRole('button', { name: 'Download' }));
+    expect((await download).suggestedFilename()).toMatch(/wide-view\.png$/);
     await expect(page.getByText('Download Completed !')).toBeVisible();
 
     await swipe(page, { x: middle.x, y: size.height * 0.25 }, { x: middle.x, y: size.height * 0.75 });

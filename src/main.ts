@@ -3,7 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { applyContentSecurityPolicy } from './app/content-policy';
-import { logger } from './app/logger';
+import { describeError, logger } from './app/logger';
 import { environment } from './app/settings';
 import { preloadHomeScreen } from './app/preload-home';
 
@@ -15,5 +15,5 @@ if (environment.production) enableProdMode();
 preloadHomeScreen();
 
 bootstrapApplication(AppComponent, appConfig).catch((error: unknown) =>
-  logger.error('[ERROR] bootstrap', error instanceof Error ? error.message : String(error)),
+  logger.error('[ERROR] bootstrap', describeError(error)),
 );

@@ -26,6 +26,18 @@ export interface ExtraConversation {
   messages: number;
 }
 
+/** A workspace of its own in the same dev server; the members are the same people. */
+export interface WorkspaceSpec {
+  orgId: number;
+  name: string;
+  domain: string;
+  /** First conversation id; ids and membership ids of two workspaces must not meet. */
+  firstTeamId: number;
+  firstMessageId: number;
+}
+
+export const BENCH_WORKSPACE: WorkspaceSpec = { orgId: 1, name: ORG_NAME, domain: ORG_DOMAIN, firstTeamId: 1000, firstMessageId: 100_000 };
+
 export interface BenchData {
   /** team id of each extra conversation, by name */
   extra: Record<string, number>;
@@ -39,20 +51,23 @@ const iso = (t: number) => new Date(t).toISOString();
  * Seeds `conversations` conversations of `perConversation` messages each (channels and
  * direct conversations, like a real workspace), plus the named extra channels.
  */
-export function seedBench(db: Db, conversations: number, perConversation: number, extras: ExtraConversation[] = []): BenchData {
+export function seedBench(db: Db, conversations: number, perConversation: number, extras: ExtraConversation[] = [], workspace: WorkspaceSpec = BENCH_WORKSPACE): BenchData {
   const created = iso(NOW - 400 * 86_400_000);
-  db.orgs.insert({ id: 1, name: ORG_NAME, domain: ORG_DOMAIN, iconKey: null, whitelistedDomains: [], createdBy: 1, createdAt: created, updatedAt: created });
+  const { orgId } = workspace;
+  db.orgs.insert({ id: orgId, name: workspace.name, domain: workspace.domain, iconKey: null, whitelistedDomains: [], createdBy: 1, createdAt: created, updatedAt: created });
   for (let i = 1; i <= MEMBERS; i++) {
     const email = i === 1 ? ME : `member${i}@bench.test`;
-    db.users.insert({ id: i, firstName: i === 1 ? 'Morgan' : `Member${i}`, lastName: `Bench${i}`, email, avatar: null, mobileNumber: '', jobRole: 'Engineer', quote: '', createdAt: created, updatedAt: created });
-    db.orgUsers.insert({ _id: i, orgId: 1, userId: i, status: 'joined', isEnabled: true, role: i === 1 ? 'admin' : 'member', createdAt: created });
+    if (!db.users.get(i)) {
+      db.users.insert({ id: i, firstName: i === 1 ? 'Morgan' : `Member${i}`, lastName: `Bench${i}`, email, avatar: null, mobileNumber: '', jobRole: 'Engineer', quote: '', createdAt: created, updatedAt: created });
+    }
+    db.orgUsers.insert({ _id: (orgId - 1) * MEMBERS + i, orgId, userId: i, status: 'joined', isEnabled: true, role: i === 1 ? 'admin' : 'member', createdAt: created });
   }
 
   const teams: TeamRecord[] = [];
   const addTeam = (name: string, type: TeamType, members: number[], receiverId?: number) => {
-    const _id = 1000 + teams.length;
+    const _id = workspace.firstTeamId + teams.length;
     const t: TeamRecord = {
-      _id, orgId: 1, name, type, purpose: '', users: members.map((userId) => ({ userId })), isArchived: false, isDefault: teams.length === 0,
+      _id, orgId, name, type, purpose: '', users: members.map((userId) => ({ userId })), isArchived: false, isDefault: teams.length === 0,
       createdBy: 1, createdAt: created, updatedAt: created, ...(receiverId === undefined ? {} : { receiverId }),
     };
     db.teams.insert(t);
@@ -73,7 +88,7 @@ export function seedBench(db: Db, conversations: number, perConversation: number
   for (const e of extras) extra[e.name] = addTeam(e.name, 'PUBLIC', people(e.name.length))._id;
 
   const messagesByTeam = new Map<number, MessageRecord[]>();
-  let nextId = 100_000;
+  let nextId = workspace.firstMessageId;
   const counts = new Map<number, number>(teams.map((t, i) => [t._id as number, i < conversations ? perConversation : extras[i - conversations].messages]));
   for (const [index, t] of teams.entries()) {
     // The extra conversations are the newest, so their rows head the home screen.
@@ -86,7 +101,7 @@ export function seedBench(db: Db, conversations: number, perConversation: number
       const createdAt = iso(NOW - ti * 45_000 - (count - i) * 4 * 60_000);
       const senderId = members[Math.floor(i / 3 + ti) % members.length];
       const m: MessageRecord = {
-        _id: nextId++, requestId: `00000000-0000-4000-9000-${String(nextId).padStart(12, '0')}`, teamId: t._id, orgId: 1, senderId,
+        _id: nextId++, requestId: `00000000-0000-4000-9000-${String(nextId).padStart(12, '0')}`, teamId: t._id, orgId, senderId,
         content: LINES[(i + ti) % LINES.length], mentions: [], attachment: [], reactions: [], threadId: null, createdAt, updatedAt: createdAt,
         isEdited: false, isActivity: false, deleted: false, isPinned: null, pinnedBy: null,
       };
@@ -99,7 +114,7 @@ export function seedBench(db: Db, conversations: number, perConversation: number
     const last = list.at(-1);
     for (const userId of members) {
       db.teamUsers.insert({
-        _id: (t._id as number) * 100 + userId, teamId: t._id, userId, orgId: 1, unreadCount: 0, badgeCount: 0,
+        _id: (t._id as number) * 100 + userId, teamId: t._id, userId, orgId, unreadCount: 0, badgeCount: 0,
         lastUpdatedAt: last?.createdAt ?? (index >= conversations ? iso(NOW - ti * 45_000) : created), isPinned: false, draftMessage: 'null', createdAt: created,
       });
     }

@@ -2,7 +2,7 @@
 // benchmarks' own ports (the "bench" build configuration), a static server for it, and
 // headless Chromium with a phone's viewport.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,8 +35,22 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png', '.mp3': 'audio/mpeg', '.json': 'application/json', '.ico': 'image/x-icon', '.woff2': 'font/woff2',
 };
 
-/** The built app with the single-page fallback; /__blank is an empty page of the same origin. */
+/** Build output whose name carries its content hash: it never changes under that name. */
+const HASHED = /-[A-Za-z0-9_]{8}\.(js|css)$/;
+
+/**
+ * The built app with the single-page fallback; /__blank is an empty page of the same origin.
+ * Files are served from memory. Hashed files may be cached for good, as any host of the app
+ * would let them be, so a start takes them from the browser's cache, as a phone takes them
+ * from its own storage; the start page is asked for every time.
+ */
 function serveApp(): Promise<Server> {
+  const files = new Map<string, Buffer>();
+  const read = (file: string) => {
+    let body = files.get(file);
+    if (!body) files.set(file, (body = readFileSync(file)));
+    return body;
+  };
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     if (path === '/__blank') {
@@ -45,8 +59,9 @@ function serveApp(): Promise<Server> {
     }
     let file = normalize(join(WWW, path));
     if (!file.startsWith(WWW) || !existsSync(file) || statSync(file).isDirectory()) file = join(WWW, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
-    createReadStream(file).pipe(res);
+    const cache = HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': cache });
+    res.end(read(file));
   });
   return new Promise((ok, fail) => {
     server.once('error', fail);
@@ -81,7 +96,9 @@ export async function startRig(seed: (dev: DevServer) => void): Promise<Rig> {
   return {
     dev,
     browser,
-    newContext: () => browser.newContext({ ...phone, baseURL: APP_URL }),
+    // The phone shells have no service worker (their files are on the phone); the browser
+    // build's one would put its own cache lookups on every start measured here.
+    newContext: () => browser.newContext({ ...phone, baseURL: APP_URL, serviceWorkers: 'block' }),
     async close() {
       await browser.close();
       await new Promise((r) => app.close(r));
@@ -90,15 +107,15 @@ export async function startRig(seed: (dev: DevServer) => void): Promise<Rig> {
   };
 }
 
-/** Signs in through the tenant's page and enters the bench workspace, ending on the home screen. */
-export async function signIn(page: Page, email: string): Promise<void> {
+/** Signs in through the tenant's page and enters the workspace, ending on the home screen. */
+export async function signIn(page: Page, email: string, orgName = ORG_NAME): Promise<void> {
   await page.goto('/login');
   const popupOpened = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Log In' }).click();
   const popup = await popupOpened;
   await popup.getByRole('button', { name: new RegExp(email.replace(/[.]/g, '\\.')) }).click();
   await expect(page.getByText('Please select a workspace to continue')).toBeVisible({ timeout: 20_000 });
-  await page.getByText(ORG_NAME, { exact: true }).first().click();
+  await page.getByText(orgName, { exact: true }).first().click();
   await expect(page).toHaveURL(/\/org\/recent$/, { timeout: 20_000 });
 }
 

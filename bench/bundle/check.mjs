@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-const TARGET_KB = 250;
+const TARGET_KB = 220;
 const FAIL_KB = 300;
 const LAZY = [
   { name: 'editor (Quill)', test: (input) => /node_modules\/(quill|parchment|quill-delta)\//.test(input) },

@@ -1,12 +1,12 @@
 // Tap on a home row to the conversation's first rows painted, when its first page is already
 // held, against the tap to paint of a conversation with nothing to show (the chat screen
-// alone). Run: npm run bench:open
+// alone): the ratio says what drawing the held rows adds to opening. Run: npm run bench:open
 import type { Page } from '@playwright/test';
 import { backHome, openConversation, startConversationRig } from '../app/conversation.js';
 import { median, ms, PAINT_PROBE } from '../app/harness.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
-const TARGET_MS = 100;
+const TARGET = 1.3;
 const FIRST_ROWS = 10;
 
 const { rig, data, page } = await startConversationRig([{ name: 'open-held', messages: 200 }, { name: 'open-empty', messages: 0 }]);
@@ -50,8 +50,9 @@ try {
   const e = median(emptyTimes);
   console.log(`tap to the first ${FIRST_ROWS} rows of a conversation whose first page is held (median of ${ROUNDS}): ${ms(h)}   [${heldTimes.map((v) => v.toFixed(0)).join(' ')}]`);
   console.log(`tap to the chat screen of an empty conversation painted (median of ${ROUNDS}): ${ms(e)}   [${emptyTimes.map((v) => v.toFixed(0)).join(' ')}]`);
-  console.log(`ratio ${(h / e).toFixed(2)}; target <= ${TARGET_MS} ms: ${h <= TARGET_MS ? 'met' : 'MISSED'}`);
-  process.exitCode = h <= TARGET_MS ? 0 : 1;
+  const ratio = h / e;
+  console.log(`ratio ${ratio.toFixed(2)} (target <= ${TARGET}): ${ratio <= TARGET ? 'within' : 'OVER'} the target`);
+  process.exitCode = ratio <= TARGET ? 0 : 1;
 } finally {
   await rig.close();
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from './modal-controller';
 import { DeepLinks, FakeDeepLinks } from '../platform/deep-links';
 import { FakeInAppBrowser, InAppBrowser } from '../platform/in-app-browser';
 import { FakePlatformInfo, PlatformInfo } from '../platform/platform-info';

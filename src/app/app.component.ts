@@ -2,14 +2,14 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { DeepLinks } from '../platform/deep-links';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { PlatformInfo } from '../platform/platform-info';
 import { SendIntent, ShareIntents } from '../platform/share-intents';
 import { SystemUi } from '../platform/system-ui';
 import { classifyDeepLink } from './deep-link';
-import { logger } from './logger';
+import { describeError, logger } from './logger';
+import { Overlays } from './overlays';
 import { SignInCallbacks } from './sign-in-callbacks';
 import { chooseTheme, DARK_THEME_CLASS, Theme } from './theme';
 
@@ -30,7 +30,7 @@ export class AppComponent {
   private readonly shareIntents = inject(ShareIntents);
   private readonly browser = inject(InAppBrowser);
   private readonly signIn = inject(SignInCallbacks);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly destroyRef = inject(DestroyRef);
 
   theme: Theme = 'light';
@@ -74,14 +74,14 @@ export class AppComponent {
     try {
       await this.signIn.continueSignIn();
     } catch (error) {
-      logger.error('[ERROR] AppComponent::handleAppUrlOpen', error instanceof Error ? error.message : '');
+      logger.error('[ERROR] AppComponent::handleAppUrlOpen', describeError(error));
     }
   }
 
   async handleSendIntent(intent: SendIntent): Promise<void> {
     if (!intent.uri_stream) return;
     const { ShareModelComponent } = await import('../chat/share-model.component');
-    const modal = await this.modals.create({
+    const modal = await this.overlays.modal({
       component: ShareModelComponent,
       htmlAttributes: { 'aria-label': 'Select channel for share' },
       componentProps: { uri_stream: intent.uri_stream },

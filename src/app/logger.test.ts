@@ -6,6 +6,8 @@ describe('the application log', () => {
     ['a JSON text', new SyntaxError('Unexpected token \'S\', "Secret plans" is not valid JSON'), 'Unexpected token …, … is not valid JSON'],
     ['a plain message', new Error('network down'), 'network down'],
     ['no message', new RangeError(''), 'RangeError'],
+    ['an HTTP status from the backend', Object.assign(new Error("No conversation 'Secret plans'"), { code: 404 }), '404 No conversation …'],
+    ['a small code, as browser exceptions carry, which is no status', Object.assign(new Error("play() failed on 'voice.wav'"), { code: 20 }), 'play() failed on …'],
   ])('writes an error with %s without the quoted values', (_, error, line) => {
     expect(describeError(error)).toBe(line);
   });

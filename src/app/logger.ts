@@ -6,7 +6,10 @@
  */
 export function describeError(error: unknown): string {
   if (!(error instanceof Error)) return typeof error === 'string' ? redactQuoted(error) : '';
-  return redactQuoted(error.message ?? '') || error.name;
+  const text = redactQuoted(error.message ?? '') || error.name;
+  // Backend and socket errors carry their HTTP status, which tells a refusal from a fault.
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'number' && code >= 100 && code <= 599 ? `${code} ${text}` : text;
 }
 
 const redactQuoted = (text: string) =>

@@ -30,7 +30,7 @@ import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { closeCircle, documentOutline, mic, send } from 'ionicons/icons';
 import Quill from 'quill';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 import { AppLifecycle, FileChooser, HapticFeedback, KeyboardEvents, PlatformInfo, VoiceRecorder } from '../platform';
 import { UniversalSearchService } from '../services/universal-search.service';
 import { createMessage, updateMessage } from '../store/chat/chat.actions';
@@ -319,7 +319,7 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
       editor.setSelection(editor.getLength(), 0, 'silent');
       this.draftLoadedFor = teamId;
     } catch (error) {
-      logger.warn('Draft could not be put into the editor', (error as Error)?.message);
+      logger.warn('Draft could not be put into the editor', describeError(error));
     }
   }
 
@@ -399,7 +399,7 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
     try {
       editor.setContents(editor.clipboard.convert({ html: editableHtml(splitQuote(mode.message.content).body) }), 'api');
     } catch (error) {
-      logger.warn('Message could not be put into the editor', (error as Error)?.message);
+      logger.warn('Message could not be put into the editor', describeError(error));
       editor.setText(mode.oldText, 'api');
     }
     editor.focus();
@@ -442,7 +442,7 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
     try {
       message.attachment = await buildAttachments(files);
     } catch (error) {
-      logger.error('Attachments could not be prepared', (error as Error)?.message);
+      logger.error('Attachments could not be prepared', describeError(error));
       await this.toast('The attachments could not be prepared. Please try again.');
       return;
     }
@@ -504,7 +504,7 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
     try {
       await this.recorder.start();
     } catch (error) {
-      logger.warn('Recorder could not start', (error as Error)?.message);
+      logger.warn('Recorder could not start', describeError(error));
       this.recording.set(false);
       this.durationDisplay.set('');
       return;
@@ -541,7 +541,7 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
       if (file) this.onFileUploadTrigger([file], true);
       else logger.warn('Recorder returned no data');
     } catch (error) {
-      logger.warn('Recorder could not stop', (error as Error)?.message);
+      logger.warn('Recorder could not stop', describeError(error));
     }
   }
 

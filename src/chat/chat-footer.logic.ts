@@ -1,4 +1,4 @@
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 import { Attachment, ImageMetaData, NO_DRAFT, Team, User } from '../store/records';
 import { displayName } from './message-text';
 
@@ -241,7 +241,7 @@ export async function buildAttachments(
       try {
         url = await read(pending.file);
       } catch (error) {
-        logger.warn('Attachment could not be read for its preview', (error as Error)?.message);
+        logger.warn('Attachment could not be read for its preview', describeError(error));
       }
       const entry: Attachment = {
         title: pending.name,

@@ -1,8 +1,8 @@
 import { Component, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { ModalController } from '../app/modal-controller';
+import { PopoverController } from '../app/popover-controller';
 import { FakeHardwareBackButton, HardwareBackButton } from '../platform/hardware-back-button';
 import { FakeKeyboardEvents, KeyboardEvents } from '../platform/keyboard-events';
 import { FakeNetworkStatus, NetworkStatus } from '../platform/network-status';

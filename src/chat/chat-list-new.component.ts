@@ -803,7 +803,7 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
       this.updateProgress(attachment);
     });
     player.addEventListener('error', () => logger.warn('Voice message could not be played'));
-    player.play().catch((error) => logger.warn('Voice message could not be played', (error as Error)?.message));
+    player.play().catch((error) => logger.warn('Voice message could not be played', describeError(error)));
   }
 
   pause(attachment: Attachment): void {

@@ -11,14 +11,14 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { ModalController } from '../app/modal-controller';
+import { PopoverController } from '../app/popover-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { arrowBackSharp, chevronBack, lockClosed, person } from 'ionicons/icons';
 import { combineLatest, distinctUntilChanged, filter, Subscription } from 'rxjs';
 import { LocalService } from '../app/local.service';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 import { HardwareBackButton, KeyboardEvents, PlatformInfo } from '../platform';
 import { loadChats, loadMoreChats } from '../store/chat/chat.actions';
 import { activeChat, canLoadOlderPage, chatList, isLoaded, isMessageRecieved, isMessageSent } from '../store/chat/chat.selectors';
@@ -417,7 +417,7 @@ export class ChatComponent implements OnInit, OnDestroy {
       await modal.present();
     } catch (error) {
       this.profileModal = false;
-      logger.error('Conversation details could not be opened', (error as Error)?.message);
+      logger.error('Conversation details could not be opened', describeError(error));
     }
   }
 

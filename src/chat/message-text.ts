@@ -3,6 +3,10 @@ import { Marked, Renderer, type Tokens } from 'marked';
 import { renameHandlerAttributes } from '../app/handler-attributes';
 import { describeError, logger } from '../app/logger';
 import type { Id, Message, User } from '../store/records';
+import { displayName, getContent } from './message-names';
+
+// Names and placeholders need neither the Markdown renderer nor the cleaner: they live apart.
+export { displayName, getContent, UNKNOWN_USER_LABEL } from './message-names';
 
 /** The text of the span that carries the "@" of a mention. */
 export const DENOTATION_SPAN = (char = '@') => `<span class="ql-mention-denotation-char">${char}</span>`;
@@ -14,7 +18,6 @@ export const EDITED_MARKER = '<span class=message-edited>(edited)</span>';
 /** Longer texts are shown cut; the stored message keeps everything. */
 const EDITED_MARKER_HTML = '<span class="message-edited">(edited)</span>';
 export const MAX_DISPLAY_CHARS = 100_000;
-export const UNKNOWN_USER_LABEL = 'Unknown user';
 export const UNREADABLE_MESSAGE = '(this message cannot be shown)';
 
 /** One insert operation of the editor's content, as the editor reports it. */
@@ -90,22 +93,6 @@ export function applyLineFeedRule(content: string): string {
 // ---------------------------------------------------------------------------------------------
 // Displaying
 
-export const displayName = (user: Pick<User, 'firstName' | 'lastName'> | null | undefined): string =>
-  user ? `${user.firstName ?? ''} ${user.lastName ?? ''}` : '';
-
-/** The message text with each "{{user id}}" placeholder replaced by that user's name. */
-export function getContent(message: Pick<Message, 'content'> | null | undefined, users: Record<string, User | undefined> | null | undefined): string {
-  const content = message?.content;
-  if (typeof content !== 'string') {
-    if (message) logger.warn('Message without readable text', typeof content);
-    return '';
-  }
-  if (!content.includes('}}')) return content;
-  return content.replace(/\{\{([^{}\s]+)\}\}/g, (_whole, id: string) => {
-    const user = users?.[id];
-    return user ? displayName(user) : UNKNOWN_USER_LABEL;
-  });
-}
 
 const isSet = (flag: unknown) => flag !== undefined && flag !== null && flag !== false && flag !== '';
 

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 import { MessageSounds } from '../platform';
 
 export const SOUND_FOLDER = 'assets/sounds';
@@ -36,7 +36,7 @@ export class MessageTunes {
       try {
         await this.sounds.preload(name, base + file);
       } catch (error) {
-        logger.warn('Message sound could not be loaded', name, (error as Error)?.message);
+        logger.warn('Message sound could not be loaded', name, describeError(error));
       }
     }
   }

@@ -1,7 +1,7 @@
 import { getContent, renderMessageText } from '../chat/message-text';
 import type { Message, User } from '../store/records';
 
-export { displayName, getContent } from '../chat/message-text';
+export { displayName, getContent } from './preview-source';
 
 /**
  * Takes the address, target and focus off every link of already cleaned HTML: a preview's

@@ -8,6 +8,7 @@ import {
   navigationTarget,
   previewPrefix,
   RowContext,
+  rowWindow,
   searchRow,
   sortRecentItems,
   typingLine,
@@ -53,6 +54,26 @@ describe('row ordering', () => {
 
   it('places items without a time after dated ones', () => {
     expect(sortRecentItems([item('x', undefined as never), item('y', '2026-01-01T00:00:00.000Z')]).map((i) => i.teamId)).toEqual(['y', 'x']);
+  });
+});
+
+describe('rows drawn', () => {
+  const buffer = { min: 100, max: 300 };
+  it.each([
+    ['the first screen, nothing beyond it', null, 0, { min: 0, max: 0 }, { start: 0, end: 10 }],
+    ['a start scrolled into the list', null, 1000, buffer, { start: 11, end: 32 }],
+    ['a small step keeps the window', { start: 11, end: 32 }, 1050, buffer, { start: 11, end: 32 }],
+    ['a step past the spare pixels moves it', { start: 11, end: 32 }, 1300, buffer, { start: 16, end: 37 }],
+    ['never past the last row', null, 9000, buffer, { start: 85, end: 100 }],
+    ['a list that shrank below the window', { start: 90, end: 100 }, 0, buffer, { start: 0, end: 9 }],
+  ])('%s', (_, current, scrollTop, buf, expected) => {
+    const count = expected.end === 9 ? 9 : 100;
+    expect(rowWindow(current, scrollTop, 600, 60, count, buf)).toEqual(expected);
+  });
+
+  it('keeps the window object while it serves, so nothing is drawn again', () => {
+    const first = rowWindow(null, 0, 600, 60, 100, buffer);
+    expect(rowWindow(first, 20, 600, 60, 100, buffer)).toBe(first);
   });
 });
 

@@ -1,12 +1,39 @@
 import { Id, idKey, NewTeam, Org, RecentItem, sameId, Team, User } from '../store/records';
 import type { SearchFilter, SearchHit } from '../services/search-api.client';
-import { displayName } from './message-preview';
+import { displayName } from './preview-source';
 
 export const TEAM_PICTURE = 'assets/img/team.png';
 export const FALLBACK_AVATAR = 'assets/fallback-dp/dp1.svg';
 
 /** Row height of the conversation list: Android's web view draws rows one pixel taller. */
 export const itemHeightFn = (userAgent: string): number => (/android/i.test(userAgent) ? 67 : 66);
+
+/** The rows drawn: from `start`, up to `end` (not included). */
+export interface RowWindow {
+  start: number;
+  end: number;
+}
+
+/** Pixels drawn beyond the view on either side: at least `min`; when the window moves, `max`. */
+export interface RowBuffer {
+  min: number;
+  max: number;
+}
+
+/**
+ * The rows of a list of fixed row height to draw for a view of `viewport` pixels scrolled to
+ * `scrollTop`. The window drawn stays while it still covers the view with `buffer.min` to
+ * spare, so scrolling redraws rows only now and then; when it moves, it takes `buffer.max`.
+ */
+export function rowWindow(current: RowWindow | null, scrollTop: number, viewport: number, rowHeight: number, count: number, buffer: RowBuffer): RowWindow {
+  // A list that got shorter may leave the old scroll position past its end.
+  const top = Math.max(0, Math.min(scrollTop, count * rowHeight - viewport));
+  const from = (px: number) => Math.max(0, Math.floor((top - px) / rowHeight));
+  const to = (px: number) => Math.min(count, Math.ceil((top + viewport + px) / rowHeight));
+  if (current && current.start <= from(buffer.min) && current.end >= to(buffer.min) && current.end <= count) return current;
+  const next = { start: from(buffer.max), end: to(buffer.max) };
+  return current && current.start === next.start && current.end === next.end ? current : next;
+}
 
 /** First character of the first word of the name, words being split at "-" and blanks. */
 export function workspaceInitials(name: string | null | undefined): string {

@@ -1,5 +1,4 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
-import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, effect, ElementRef, inject, linkedSignal, signal, viewChild } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,33 +15,35 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, lockClosed, pencil, search, star, starOutline } from 'ionicons/icons';
 import { Observable, Subscription } from 'rxjs';
+import { afterNextPaint, onIdle } from '../app/after-paint';
 import { LocalService } from '../app/local.service';
-import { logger } from '../app/logger';
+import { Overlays } from '../app/overlays';
+import { describeError, logger } from '../app/logger';
 import { orgIconUrl, searchIndexName } from '../app/settings';
-import { SIDEBAR_MENU_ID } from '../org/sidebar.component';
+import { SIDEBAR_MENU_ID } from '../org/sidebar-menu';
 import { HardwareBackButton } from '../platform/hardware-back-button';
 import { PlatformInfo } from '../platform/platform-info';
 import { QuarlService } from '../services/quarl.service';
 import { SearchKeyService } from '../services/search-key.service';
 import type { SearchHit } from '../services/search-api.client';
-import { recentChatLastMessage } from '../store/chat/chat.selectors';
+import { keepPreviews } from '../store/chat/chat.actions';
+import { lastMessagePreviews, recentChatLastMessage } from '../store/chat/chat.selectors';
 import { draftHistoryEntities } from '../store/draft-history/draft-history.selectors';
 import { onlineUsers } from '../store/online-users/online-users.selectors';
 import { activeOrg } from '../store/org/org.selectors';
 import { updateRecentItems } from '../store/recent-items/recent-items.actions';
 import { recentItemsArray } from '../store/recent-items/recent-items.selectors';
-import { Id, Message, Org, RecentItem, Team, User } from '../store/records';
+import { Id, LastMessagePreview, Message, Org, RecentItem, Team, User } from '../store/records';
 import { createTeam } from '../store/team/team.actions';
 import { DMTeamEntities, teamEntities } from '../store/team/team.selectors';
 import { LiveTrackers, typeTrackerEntities } from '../store/type-tracker/type-tracker.selectors';
 import { currentUserId, userEntities } from '../store/user/user.selectors';
-import { previewHtml } from './message-preview';
+import { previewSource } from './preview-source';
 import { backButtonStep, LatestSearch, schedulePinToggle } from './recent-actions';
 import {
   ConversationRow,
@@ -55,7 +56,10 @@ import {
   orgTitle,
   previewPrefix,
   publicChannelModel,
+  RowBuffer,
   RowContext,
+  rowWindow,
+  RowWindow,
   SearchResult,
   SearchRow,
   searchFilter,
@@ -77,6 +81,10 @@ const FIRST_SCREEN_BUFFER = { min: 0, max: 0 };
 const SETTLED_BUFFER = { min: 400, max: 800 };
 /** Longest wait for an idle moment before the rest of the list is made ready. */
 const SETTLE_TIMEOUT_MS = 300;
+/** Longest wait for an idle moment before new previews are handed to the store to be kept. */
+const KEEP_PREVIEWS_TIMEOUT_MS = 1000;
+
+type PreviewRenderer = typeof import('./message-preview');
 
 const ICON_MASKS = { lock: cssUrl(lockClosed), pencil: cssUrl(pencil), star: cssUrl(star) };
 
@@ -106,7 +114,6 @@ interface RecentRowView extends ConversationRow {
   },
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    ScrollingModule,
     ConnectionStatusComponent,
     IonHeader,
     IonToolbar,
@@ -161,9 +168,12 @@ interface RecentRowView extends ConversationRow {
             <ion-label color="primary">Open a new channel</ion-label>
           </ion-item>
           @if (rows().length) {
-            <cdk-virtual-scroll-viewport class="rows" [itemSize]="itemHeight" [minBufferPx]="buffer().min" [maxBufferPx]="buffer().max">
+            <!-- Only the rows in view and a buffer around them are drawn, each kept in its place by position. -->
+            <div class="rows" #rowList>
+              <div class="rows-space" [style.height.px]="rows().length * itemHeight">
+              <div class="rows-window" [style.transform]="'translateY(' + drawn().start * itemHeight + 'px)'">
+              @for (row of drawnRows(); track $index) {
               <ion-item-sliding
-                *cdkVirtualFor="let row of rows(); trackBy: byPosition"
                 #sliding
                 class="recent-row"
                 [attr.data-team-id]="row.teamId"
@@ -188,8 +198,11 @@ interface RecentRowView extends ConversationRow {
                     }
                     @if (row.typing) {
                       <p class="typing">{{ row.typing }}</p>
-                    } @else if (previewOf(row.lastMessage); as preview) {
+                    } @else if (previewOf(row); as preview) {
                       <p class="preview">{{ preview.prefix }}<span [innerHTML]="preview.html"></span></p>
+                    } @else if (row.lastMessage) {
+                      <!-- Holds the line while the preview is made. -->
+                      <p class="preview">&nbsp;</p>
                     }
                   </div>
                   <div slot="end" class="marks">
@@ -215,7 +228,10 @@ interface RecentRowView extends ConversationRow {
                   </ion-item-options>
                 }
               </ion-item-sliding>
-            </cdk-virtual-scroll-viewport>
+              }
+              </div>
+              </div>
+            </div>
           }
         </div>
       } @else {
@@ -260,9 +276,10 @@ interface RecentRowView extends ConversationRow {
     .org-avatar { width: 32px; height: 32px; border-radius: 6px; object-fit: cover; display: block; }
     .org-initials { display: flex; align-items: center; justify-content: center; background: var(--ion-color-medium, #92949c); color: #fff; font-weight: 600; text-transform: uppercase; }
     .recent-layout { display: flex; flex-direction: column; height: 100%; }
-    .rows { flex: 1 1 auto; }
+    .rows { flex: 1 1 auto; min-height: 0; overflow-y: auto; overscroll-behavior: contain; }
     /* Long previews must be cut, not widen the list. */
-    .rows ::ng-deep .cdk-virtual-scroll-content-wrapper { width: 100%; }
+    .rows-space { position: relative; width: 100%; overflow: hidden; }
+    .rows-window { position: absolute; top: 0; left: 0; right: 0; will-change: transform; }
     ion-label { min-width: 0; }
     .marks { flex-shrink: 0; }
     /* The look of a label, badge and icon inside an item, without the components. */
@@ -302,7 +319,7 @@ export class RecentPage {
   private readonly store = inject(Store);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly quarl = inject(QuarlService);
   private readonly searchKeys = inject(SearchKeyService);
   private readonly local = inject(LocalService);
@@ -311,7 +328,6 @@ export class RecentPage {
   private readonly platform = inject(PlatformInfo);
   private readonly destroyRef = inject(DestroyRef);
   private readonly subscriptions = new Subscription();
-  private following = false;
 
   readonly itemHeight = Math.round(itemHeightFn(this.platform.userAgent) * textScale());
   readonly teamPicture = TEAM_PICTURE;
@@ -322,7 +338,11 @@ export class RecentPage {
    * view and leaves out the swipe options, which nobody can reach before.
    */
   readonly settled = signal(false);
-  readonly buffer = computed(() => (this.settled() ? SETTLED_BUFFER : FIRST_SCREEN_BUFFER));
+  private readonly buffer = computed(() => (this.settled() ? SETTLED_BUFFER : FIRST_SCREEN_BUFFER));
+  private readonly rowList = viewChild<ElementRef<HTMLElement>>('rowList');
+  private readonly listTop = signal(0);
+  /** The window's height until the list has been measured after the first screen: at most that many rows more. */
+  private readonly listHeight = signal(typeof window === 'undefined' ? 0 : window.innerHeight);
 
   private readonly recentItems = signal<RecentItem[]>([]);
   private readonly drafts = signal<Record<string, unknown>>({});
@@ -330,6 +350,12 @@ export class RecentPage {
   private readonly teams = signal<Record<string, Team | undefined>>({});
   private readonly users = signal<Record<string, User | undefined>>({});
   private readonly lastMessages = signal<Record<string, Message>>({});
+  private readonly keptPreviews = signal<Record<string, LastMessagePreview>>({});
+  /** The Markdown renderer and cleaner, loaded once the first screen is up or a preview needs them. */
+  private readonly renderer = signal<PreviewRenderer | null>(null);
+  private rendererLoading = false;
+  private previewsToKeep: Record<string, LastMessagePreview> | null = null;
+  private cancelKeep: (() => void) | null = null;
   private readonly typing = signal<Record<string, LiveTrackers>>({});
   private readonly online = signal<Record<string, string>>({});
   private readonly userId = signal<string | null>(null);
@@ -355,9 +381,10 @@ export class RecentPage {
   private readonly sorted = computed(() => sortRecentItems(this.recentItems()));
 
   /**
-   * Previews are rendered when their row is drawn, so a start with many conversations only
-   * pays for the rows on screen. Kept per last-message record and dropped when the users
-   * change; a new last message is a new record.
+   * Previews are made when their row is drawn, so a start with many conversations only pays
+   * for the rows on screen, and each is kept in the store with the text it was made from: the
+   * next start shows it without rendering anything. Per last-message record they are also held
+   * here, and dropped when the users change; a new last message is a new record.
    */
   private readonly previewCache = computed(() => {
     this.users();
@@ -391,30 +418,83 @@ export class RecentPage {
   });
   readonly noResults = computed(() => this.searchResults().some(isNoResults));
 
-  readonly byPosition = (index: number) => index;
+  /** The rows drawn; the same window, and so no redrawing, while the view stays within it. */
+  readonly drawn = linkedSignal<{ count: number; top: number; height: number; buffer: RowBuffer }, RowWindow>({
+    source: () => ({ count: this.rows().length, top: this.listTop(), height: this.listHeight(), buffer: this.buffer() }),
+    computation: (s, previous) => rowWindow(previous?.value ?? null, s.top, s.height, this.itemHeight, s.count, s.buffer),
+  });
+  readonly drawnRows = computed(() => {
+    const { start, end } = this.drawn();
+    return this.rows().slice(start, end);
+  });
 
-  previewOf(message: Message | null): Preview | null {
+  previewOf(row: RecentRowView): Preview | null {
+    const message = row.lastMessage;
     if (!message || typeof message !== 'object') return null;
     const cache = this.previewCache();
-    let preview = cache.get(message);
-    if (!preview) {
-      const users = this.users();
-      preview = {
-        prefix: previewPrefix(message.senderId, this.userId(), users),
-        // Already cleaned by the message renderer; Angular's own pass would strip the classes it keeps.
-        html: this.sanitizer.bypassSecurityTrustHtml(previewHtml(message, users)),
-      };
-      cache.set(message, preview);
+    const held = cache.get(message);
+    if (held) return held;
+    const users = this.users();
+    const source = previewSource(message, users);
+    const kept = this.keptPreviews()[row.teamId];
+    let html: string;
+    if (kept?.source === source) {
+      html = kept.html;
+    } else {
+      const renderer = this.renderer();
+      if (!renderer) {
+        this.loadRenderer();
+        return null;
+      }
+      html = renderer.previewHtml(message, users);
+      this.keepPreview(row.teamId, { source, html });
     }
+    const preview = {
+      prefix: previewPrefix(message.senderId, this.userId(), users),
+      // Already cleaned by the message renderer; Angular's own pass would strip the classes it keeps.
+      html: this.sanitizer.bypassSecurityTrustHtml(html),
+    };
+    cache.set(message, preview);
     return preview;
+  }
+
+  private loadRenderer(): void {
+    if (this.rendererLoading) return;
+    this.rendererLoading = true;
+    import('./message-preview').then(
+      (renderer) => this.renderer.set(renderer),
+      (error: unknown) => {
+        this.rendererLoading = false;
+        logger.warn('The message renderer could not be loaded', describeError(error));
+      },
+    );
+  }
+
+  /** New previews go to the store together, once the page is idle (never while the rows are drawn). */
+  private keepPreview(teamId: string, preview: LastMessagePreview): void {
+    const first = this.previewsToKeep === null;
+    this.previewsToKeep = { ...this.previewsToKeep, [teamId]: preview };
+    if (!first) return;
+    this.cancelKeep = onIdle(() => {
+      const previews = this.previewsToKeep;
+      this.previewsToKeep = null;
+      this.cancelKeep = null;
+      if (previews) this.store.dispatch(keepPreviews({ previews }));
+    }, KEEP_PREVIEWS_TIMEOUT_MS);
   }
 
   constructor() {
     addIcons({ search, lockClosed, pencil, star, starOutline, addCircleOutline });
+    this.followStore();
     afterNextRender(() => this.settleWhenIdle());
     const unregister = this.backButton.register(BACK_BUTTON_PRIORITY, () => this.onBackButton());
+    effect((onCleanup) => {
+      const el = this.rowList()?.nativeElement;
+      if (el) this.watchList(el, onCleanup);
+    });
     this.destroyRef.onDestroy(() => {
       unregister();
+      this.cancelKeep?.();
       this.search.cancel();
       this.subscriptions.unsubscribe();
     });
@@ -422,36 +502,50 @@ export class RecentPage {
 
   ionViewWillEnter(): void {
     this.shown = true;
-    if (this.following) return;
-    this.following = true;
+  }
+
+  /**
+   * The home screen follows the store from its creation: it is about to appear, and at a
+   * start its rows are then in its first drawing instead of one frame later. The page stays
+   * under the pages opened from it, so this happens once.
+   */
+  private followStore(): void {
     this.follow(this.store.select(recentItemsArray), (v) => this.recentItems.set(v ?? []));
     this.follow(this.store.select(draftHistoryEntities), (v) => this.drafts.set((v ?? {}) as Record<string, unknown>));
     this.follow(this.store.select(activeOrg), (v) => this.org.set(v ?? null));
     this.follow(this.store.select(teamEntities), (v) => this.teams.set(v ?? {}));
     this.follow(this.store.select(userEntities), (v) => this.users.set(v ?? {}));
     this.follow(this.store.select(recentChatLastMessage), (v) => this.lastMessages.set(v ?? {}));
+    this.follow(this.store.select(lastMessagePreviews), (v) => this.keptPreviews.set(v ?? {}));
     this.follow(this.store.select(typeTrackerEntities), (v) => this.typing.set(v ?? {}));
     this.follow(this.store.select(onlineUsers), (v) => this.online.set(v ?? {}));
     this.follow(this.store.select(currentUserId), (v) => this.userId.set(v ?? null));
     this.follow(this.store.select(DMTeamEntities), (v) => this.dmTeams.set(v ?? {}));
   }
 
-  /** After the frame that shows the first rows, once the page is idle. */
+  /** After the frame that shows the first rows, once the page is idle; the renderer comes then for the previews still to make. */
   private settleWhenIdle(): void {
-    let done = false;
-    const settle = () => {
-      if (done) return;
-      done = true;
+    const cancel = afterNextPaint(() => {
       this.settled.set(true);
-    };
-    requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === 'function') {
-        const handle = requestIdleCallback(settle, { timeout: SETTLE_TIMEOUT_MS });
-        this.destroyRef.onDestroy(() => cancelIdleCallback(handle));
-      } else {
-        const timer = setTimeout(settle, 0);
-        this.destroyRef.onDestroy(() => clearTimeout(timer));
-      }
+      this.loadRenderer();
+    }, SETTLE_TIMEOUT_MS);
+    this.destroyRef.onDestroy(cancel);
+  }
+
+  /**
+   * Follows the list's scrolling and size outside Angular's events, so that most scroll steps
+   * redraw nothing; the list is made anew when the search closes.
+   */
+  private watchList(el: HTMLElement, onCleanup: (cleanup: () => void) => void): void {
+    const onScroll = () => this.listTop.set(el.scrollTop);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    // Its first report comes with the first layout, so nothing is measured before.
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.listHeight.set(el.clientHeight)) : null;
+    resize?.observe(el);
+    this.listTop.set(el.scrollTop);
+    onCleanup(() => {
+      el.removeEventListener('scroll', onScroll);
+      resize?.disconnect();
     });
   }
 
@@ -529,7 +623,7 @@ export class RecentPage {
 
   async openCreateChannel(): Promise<void> {
     const { CreateChannelPage } = await import('./create-channel.page');
-    const modal = await this.modals.create({
+    const modal = await this.overlays.modal({
       component: CreateChannelPage,
       htmlAttributes: { 'aria-label': 'Open channel' },
       cssClass: 'compact-modal',

@@ -1,5 +1,5 @@
 import { Id, idKey, sameId, Team, User } from '../store/records';
-import { displayName } from './message-preview';
+import { displayName } from './preview-source';
 import { FALLBACK_AVATAR, TEAM_PICTURE } from './recent-rows';
 
 /** Widths, in percent, of the text bars of the 20 rows shown while loading. */

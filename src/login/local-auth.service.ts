@@ -1,9 +1,8 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
 import { logger } from '../app/logger';
+import { Overlays } from '../app/overlays';
 import { identitySettings } from '../app/settings';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -24,8 +23,7 @@ export class LocalAuthService {
   private readonly authApi = inject(AuthApiService);
   private readonly deviceStore = inject(KeyValueStore);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly store = inject(Store);
   private readonly snapshotWriter = inject(SnapshotWriter);
   private readonly realtimeTokens = inject(RealtimeTokenStore);
@@ -78,7 +76,7 @@ export class LocalAuthService {
     await this.identity.forgetLocalSignIn().catch(() => undefined);
     void this.browser.open(logoutUrl).catch(() => undefined);
 
-    const top = await this.modals.getTop().catch(() => undefined);
+    const top = await this.overlays.topModal().catch(() => undefined);
     if (top) await top.dismiss().catch(() => undefined);
     this.store.dispatch(clearOrgState());
     this.snapshotWriter.remove();
@@ -93,7 +91,7 @@ export class LocalAuthService {
   }
 
   async loginAgainAlert(message: string, subHeader: string): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Oops!', subHeader, message, buttons: ['OK'] });
+    const alert = await this.overlays.alert({ header: 'Oops!', subHeader, message, buttons: ['OK'] });
     await alert.present();
   }
 }

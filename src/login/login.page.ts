@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { KeyValueStore } from '../platform/key-value-store';
 import { BACKEND_TOKEN_KEY } from '../services/http-wrapper.service';
@@ -54,7 +54,7 @@ export class LoginPage implements OnInit {
     try {
       await this.browser.open(await this.identity.buildAuthorizeUrl());
     } catch (error) {
-      logger.error('[ERROR] LoginPage::login', error instanceof Error ? error.message : '');
+      logger.error('[ERROR] LoginPage::login', describeError(error));
     }
   }
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../app/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
 import { FakeInAppBrowser, InAppBrowser } from '../platform/in-app-browser';
@@ -78,7 +78,8 @@ describe('sign-in with the backend', () => {
     steps.length = 0;
     const auth = TestBed.inject(LocalAuthService);
     await auth.login();
-    expect(alerts).toEqual([{ header: 'Oops!', subHeader, message, buttons: ['OK'] }]);
+    // The alert's code is loaded when the first alert is wanted.
+    await vi.waitFor(() => expect(alerts).toEqual([{ header: 'Oops!', subHeader, message, buttons: ['OK'] }]));
     expect(auth.isBusy()).toBe(false);
     // A write the sign-in does not wait for would land only now.
     await new Promise((r) => setTimeout(r, 0));
@@ -86,7 +87,7 @@ describe('sign-in with the backend', () => {
     expect(await kv.get('user-logged-in-token')).toBe(subHeader === 'last 3' ? null : 'old');
     if (subHeader === 'last 3') {
       expect(await kv.get('user-logged-in-token')).toBeNull();
-      expect(steps.slice(-2)).toEqual(['kv.remove user-logged-in-token', 'navigateRoot login']);
+      expect(steps.filter((step) => !step.startsWith('alert')).slice(-2)).toEqual(['kv.remove user-logged-in-token', 'navigateRoot login']);
     }
     if (subHeader === 'last 1') expect(steps).toContain('identity.forgetLocalSignIn');
   });

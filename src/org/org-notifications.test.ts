@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../app/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalService } from '../app/local.service';
 import { FakeLocalNotifier, LocalNotifier } from '../platform/local-notifier';

@@ -1,15 +1,14 @@
 import { inject, Injectable, OnDestroy } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { LocalService, PushInfo } from '../app/local.service';
 import { inConversation } from '../store/chat/threads';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
+import { Overlays } from '../app/overlays';
 import { LocalNotifier } from '../platform/local-notifier';
 import { NotificationPermission } from '../platform/notification-permission';
 import { PushMessage, PushRegistration } from '../platform/push-registration';
 import { UserService } from '../services/user.service';
-import { NotificationsErrorPage } from './notifications-error.page';
 
 export const BANNER_MS = 4000;
 
@@ -33,7 +32,7 @@ type PushData = Record<string, unknown> | null | undefined;
 export class OrgNotifications implements OnDestroy {
   private readonly local = inject(LocalService);
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly permission = inject(NotificationPermission);
   private readonly push = inject(PushRegistration);
   private readonly localNotifier = inject(LocalNotifier);
@@ -49,7 +48,7 @@ export class OrgNotifications implements OnDestroy {
     try {
       if ((await this.permission.check()) === 'denied') await this.presentNotificationsError();
     } catch (error) {
-      logger.warn('Notification permission could not be read', error instanceof Error ? error.message : '');
+      logger.warn('Notification permission could not be read', describeError(error));
     }
     if (!isMobile) return;
 
@@ -74,7 +73,7 @@ export class OrgNotifications implements OnDestroy {
       await this.push.requestPermissions();
       await this.push.register();
     } catch (error) {
-      logger.warn('Push registration failed', error instanceof Error ? error.message : '');
+      logger.warn('Push registration failed', describeError(error));
     }
   }
 
@@ -140,12 +139,13 @@ export class OrgNotifications implements OnDestroy {
         },
       ]);
     } catch (error) {
-      logger.warn('Local notification failed', error instanceof Error ? error.message : '');
+      logger.warn('Local notification failed', describeError(error));
     }
   }
 
   private async presentNotificationsError(): Promise<void> {
-    const modal = await this.modals.create({
+    const { NotificationsErrorPage } = await import('./notifications-error.page');
+    const modal = await this.overlays.modal({
       component: NotificationsErrorPage,
       htmlAttributes: { 'aria-label': 'Notifications are disabled' },
       backdropDismiss: false,

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../app/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
@@ -22,6 +22,7 @@ import { activeChatId } from '../store/chat/route.selectors';
 import { activeOrgId } from '../store/org/org.selectors';
 import { teamEntities } from '../store/team/team.selectors';
 import { currentUser, userEntities } from '../store/user/user.selectors';
+import { afterNextPaint } from '../app/after-paint';
 import { OrgComponent, SIGN_IN_EXPIRED } from './org.component';
 import { OrgNotifications } from './org-notifications';
 import { ANN, captureLog, GENERAL, ME, message, realtimeOverFakeSocket } from './testing/org-fixtures';
@@ -106,6 +107,8 @@ const LOADS = [
   ['[draftHistory] Load draft history list', { orgId: 7, userId: 1 }],
   ['[chat] Load recent chat last message', { orgId: 7 }],
 ];
+/** The first frame has been drawn and the shell's wait for it is over. */
+const painted = () => new Promise<void>((resolve) => afterNextPaint(() => setTimeout(resolve, 0), 0));
 const summarize = (actions: Action[]) => actions.map(({ type, ...rest }) => [type, rest]);
 
 afterEach(() => {
@@ -117,10 +120,11 @@ describe('app-org start-up', () => {
   it.each([
     ['no open conversation: six loads', null, LOADS],
     ['an open conversation: its messages as the seventh', GENERAL._id, [...LOADS, ['[chat] Load chats', { teamId: GENERAL._id }]]],
-  ])('%s', async (_, chatId, expected) => {
+  ])('%s, once the first screen is drawn', async (_, chatId, expected) => {
     const t = setup({ chatId });
     t.create();
-    await flush();
+    expect(t.dispatched).toEqual([]);
+    await painted();
     expect(summarize(t.dispatched)).toEqual(expected);
   });
 
@@ -142,16 +146,17 @@ describe('app-org start-up', () => {
     call.ack(null, { accessToken: jwt(7) });
     await flush();
     await flush();
+    await painted();
     expect(summarize(t.dispatched.filter((a) => a.type !== '[user] Load user'))).toEqual(LOADS);
     expect(tokensAtLoad).toEqual([jwt(7)]);
     expect(t.deviceStore.data.get('feathers-jwt')).toBe(jwt(7));
   });
 
-  it('a user from the snapshot starts the loads at once and only once; another user starts them again', async () => {
+  it('a user from the snapshot starts the loads before the realtime sign-in answers, and only once; another user starts them again', async () => {
     captureLog();
     const t = setup();
     t.create();
-    await flush();
+    await painted();
     expect(t.dispatched.length).toBe(6);
     expect(t.authCalls()[0].args[1]).toEqual({ strategy: 'jwt', accessToken: TOKEN, orgId: 7, product: 'channel' });
     t.answerAuth();
@@ -168,7 +173,7 @@ describe('app-org start-up', () => {
   it('without a user in the snapshot the loads wait for the user load', async () => {
     const t = setup({ user: null });
     t.create();
-    await flush();
+    await painted();
     t.answerAuth();
     await flush();
     expect(t.dispatched.map((a) => a.type)).toEqual(['[user] Load user']);
@@ -192,8 +197,8 @@ describe('app-org start-up', () => {
   });
 
   it.each([
-    ['a 401 is an expired sign-in: its line, the token dropped, a word to the user and off to sign in again', { code: 401, message: 'jwt expired' }, '[ERROR] OrgComponent::loadAppData 401', true],
-    ['another failure writes its line only', { code: 500, message: 'boom' }, '[ERROR] OrgComponent::loadAppData', false],
+    ['a 401 is an expired sign-in: its line, the token dropped, a word to the user and off to sign in again', { code: 401, message: "jwt expired for 'alice@example.test'" }, '[ERROR] OrgComponent::loadAppData 401', true],
+    ['another failure writes its line only', { code: 500, message: 'No workspace "Secret plans"' }, '[ERROR] OrgComponent::loadAppData', false],
   ])('%s', async (_, error, line, expired) => {
     const lines = captureLog();
     const t = setup();
@@ -203,6 +208,8 @@ describe('app-org start-up', () => {
     await flush();
     expect(lines.some((l) => l.startsWith(line + ' ') && l.includes(String(error.code)))).toBe(true);
     expect(lines.join('\n')).not.toContain(TOKEN);
+    // the message text is quoted without the values it quotes
+    expect(lines.join('\n')).not.toMatch(/alice@example.test|Secret plans/);
     expect(t.nav.navigateRoot.mock.calls).toEqual(expired ? [['/']] : []);
     expect(t.dispatched.some((a) => a.type === '[user] Load user')).toBe(false);
     expect(await t.deviceStore.get('feathers-jwt')).toBe(expired ? null : TOKEN);

@@ -1,15 +1,16 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import type { Gesture } from '@ionic/angular';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
 import { BehaviorSubject, combineLatest, filter, firstValueFrom, Subject, Subscription, takeUntil } from 'rxjs';
+import { afterNextPaint } from '../app/after-paint';
 import { LocalService, PushInfo } from '../app/local.service';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
+import { Overlays } from '../app/overlays';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { KeyboardEvents } from '../platform/keyboard-events';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -33,10 +34,13 @@ import { currentUser, userEntities } from '../store/user/user.selectors';
 import { NotificationBannerComponent } from './notification-banner.component';
 import { OrgNotifications } from './org-notifications';
 import { initializeRealtimeEvents, RealtimeEventContext } from './realtime-events';
-import { SidebarComponent, SIDEBAR_MENU_ID } from './sidebar.component';
+import { SidebarComponent } from './sidebar.component';
+import { SIDEBAR_MENU_ID } from './sidebar-menu';
 
 export const HOME_URL = '/org/recent';
 export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Please sign in again.';
+/** Longest wait after the first frame, for an idle moment, before the workspace's loads and notifications start. */
+const FIRST_LOADS_TIMEOUT_MS = 100;
 /** Used for the keyboard gesture when the shell has no height yet. */
 const DEFAULT_GESTURE_LIMIT = 260;
 const OPEN_CHAT_LIMIT_OFFSET = 100;
@@ -52,12 +56,6 @@ export function tokenFitsWorkspace(token: string | null, orgId: Id): boolean {
   const named = workspaceOfToken(token);
   return named === null || sameId(named, orgId);
 }
-
-/** Log-safe summary of an error: never its data, which may echo credentials. */
-const describe = (error: unknown) => {
-  const e = error as { name?: unknown; code?: unknown; message?: unknown } | null;
-  return { name: e?.name, code: e?.code, message: e?.message };
-};
 
 /** The workspace shell: session, realtime events, notifications, side menu and banner. */
 @Component({
@@ -98,7 +96,7 @@ export class OrgComponent implements OnDestroy {
   private readonly notifications = inject(OrgNotifications);
   private readonly local = inject(LocalService);
   private readonly http = inject(HttpWrapperService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
 
   readonly menuId = SIDEBAR_MENU_ID;
   readonly banner = this.local.banner;
@@ -115,6 +113,12 @@ export class OrgComponent implements OnDestroy {
 
   /** The user for whom the loads last ran. */
   private loadedUserId: string | null = null;
+  /**
+   * Until the first screen is drawn, loads asked for wait for it: a start from the snapshot
+   * shows the home rows first and asks the backend right after.
+   */
+  private loadsWait = true;
+  private loadsAsked = false;
   /** The stored backend token once read (undefined before); loads wait for one that fits the workspace. */
   private readonly backendToken$ = new BehaviorSubject<string | null | undefined>(undefined);
   private keyboardGesture: Gesture | null = null;
@@ -170,12 +174,19 @@ export class OrgComponent implements OnDestroy {
         if (token === undefined || !tokenFitsWorkspace(token, orgId)) return;
         if (this.loadedUserId !== null && this.loadedUserId === idKey(user.id)) return;
         this.loadedUserId = idKey(user.id);
-        this.initApiCalls();
+        if (this.loadsWait) this.loadsAsked = true;
+        else this.initApiCalls();
       }),
     );
+    // Asking for notification permission costs the main thread too: it waits as well.
+    const cancelWait = afterNextPaint(() => {
+      this.loadsWait = false;
+      if (this.loadsAsked) this.initApiCalls();
+      void this.pushNotificationInit();
+    }, FIRST_LOADS_TIMEOUT_MS);
+    this.subscriptions.add(cancelWait);
     this.subscriptions.add(this.store.select(teamEntities).subscribe((map) => (this.teamEntities = map ?? {})));
     this.subscriptions.add(this.store.select(userEntities).subscribe((map) => (this.userEntities = map ?? {})));
-    void this.pushNotificationInit();
     if (this.isMobile) this.setUpKeyboardGesture();
   }
 
@@ -188,7 +199,7 @@ export class OrgComponent implements OnDestroy {
       const token = await this.deviceStore.get<string>(BACKEND_TOKEN_KEY);
       return typeof token === 'string' && token ? token : null;
     } catch (error) {
-      logger.warn('Stored backend token could not be read', describe(error).name ?? '');
+      logger.warn('Stored backend token could not be read', describeError(error));
       return null;
     }
   }
@@ -212,10 +223,10 @@ export class OrgComponent implements OnDestroy {
       this.store.dispatch(loadUser());
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === 401) {
-        logger.error('[ERROR] OrgComponent::loadAppData 401', describe(error));
+        logger.error('[ERROR] OrgComponent::loadAppData 401', describeError(error));
         await this.signInExpired();
       } else {
-        logger.error('[ERROR] OrgComponent::loadAppData', describe(error));
+        logger.error('[ERROR] OrgComponent::loadAppData', describeError(error));
       }
     }
   }
@@ -229,10 +240,10 @@ export class OrgComponent implements OnDestroy {
     await this.http.resetAuthToken();
     void this.nav.navigateRoot('/');
     try {
-      const alert = await this.alerts.create({ header: 'Oops!', message: SIGN_IN_EXPIRED, buttons: ['OK'] });
+      const alert = await this.overlays.alert({ header: 'Oops!', message: SIGN_IN_EXPIRED, buttons: ['OK'] });
       await alert.present();
     } catch (error) {
-      logger.error('[ERROR] OrgComponent::signInExpired alert', describe(error));
+      logger.error('[ERROR] OrgComponent::signInExpired alert', describeError(error));
     }
   }
 
@@ -274,7 +285,7 @@ export class OrgComponent implements OnDestroy {
     this.realtime
       .authentication(this.credentials(token, this.activeOrgId))
       .then((result) => this.adoptWorkspaceToken(token, result?.accessToken))
-      .catch((error) => logger.warn('Realtime authentication after resume failed', describe(error)));
+      .catch((error) => logger.warn('Realtime authentication after resume failed', describeError(error)));
     this.realtime.reconnectSocket();
     this.initApiCalls();
     this.initializeRealtimeEvents();

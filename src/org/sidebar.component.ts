@@ -10,12 +10,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../app/modal-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 import { orgIconUrl } from '../app/settings';
 import { RealtimeService } from '../services/realtime.service';
 import { setActiveOrgId } from '../store/org/org.actions';
@@ -23,10 +23,11 @@ import { activeOrg, orgList } from '../store/org/org.selectors';
 import { Id, Org, sameId, User } from '../store/records';
 import { currentUser } from '../store/user/user.selectors';
 import { FALLBACK_AVATAR } from './notification-banner.component';
+import { SIDEBAR_MENU_ID } from './sidebar-menu';
 import { resetBeforeSwitch } from './workspace.actions';
 
-/** Screens open the side menu with `MenuController.open(SIDEBAR_MENU_ID)`. */
-export const SIDEBAR_MENU_ID = 'sidebar';
+// Kept apart, so that naming the menu does not load its contents.
+export { SIDEBAR_MENU_ID };
 export const RESTART_DELAY_MS = 500;
 
 /** Starts the client afresh at its first address; a seam for tests. */
@@ -161,8 +162,7 @@ export class SidebarComponent implements OnDestroy {
         await this.realtime.logout();
         this.store.dispatch(resetBeforeSwitch());
       } catch (error) {
-        const e = error as { code?: unknown; message?: unknown } | null;
-        logger.error('error while switching', { code: e?.code, message: e?.message });
+        logger.error('error while switching', describeError(error));
       }
     } else {
       this.store.dispatch(resetBeforeSwitch());

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import io from 'socket.io-client';
+import type io from 'socket.io-client';
 
 /** The few things the realtime layer needs from a socket.io v2 connection. */
 export interface RealtimeSocket {
@@ -46,7 +46,7 @@ export function applyExactDelay(manager: ManagerInternals, ms: number): void {
 }
 
 /** `connect` is socket.io's own `io`; tests hand in one that keeps the socket it makes. */
-export function socketIoFactory(url: string, connect: typeof io = io): RealtimeSocket {
+export function socketIoFactory(url: string, connect: typeof io): RealtimeSocket {
   const socket = connect(url, {
     transports: ['websocket'],
     forceNew: true,
@@ -89,7 +89,51 @@ export function socketIoFactory(url: string, connect: typeof io = io): RealtimeS
   };
 }
 
+/**
+ * A socket whose socket.io client is loaded when it is made, off the start's path: until it is
+ * there the socket is not connected and what is asked of it waits, in its order. `io()`
+ * connects by itself, so an `open` asked before that is already done.
+ */
+export function deferredSocket(url: string, load: () => Promise<typeof io>): RealtimeSocket {
+  let real: RealtimeSocket | null = null;
+  let queue: ((s: RealtimeSocket) => void)[] | null = [];
+  let closed = false;
+  const later = (call: (s: RealtimeSocket) => void) => (real ? call(real) : queue?.push(call));
+  void load().then(
+    (connect) => {
+      const socket = socketIoFactory(url, connect);
+      const waiting = queue ?? [];
+      queue = null;
+      real = socket;
+      for (const call of waiting) call(socket);
+    },
+    (error: unknown) => console.error('[realtime] the socket.io client could not be loaded', error),
+  );
+  return {
+    get id() {
+      return real?.id;
+    },
+    get connected() {
+      return real?.connected ?? false;
+    },
+    on: (event, listener) => later((s) => s.on(event, listener)),
+    off: (event, listener) => later((s) => s.off(event, listener)),
+    emit: (event, ...args) => later((s) => s.emit(event, ...args)),
+    open: () => {
+      if (real) return real.open();
+      if (closed) later((s) => s.open());
+    },
+    close: () => {
+      if (!real) closed = true;
+      later((s) => s.close());
+    },
+    setReconnectionDelay: (ms) => later((s) => s.setReconnectionDelay(ms)),
+    resetReconnectionDelay: () => later((s) => s.resetReconnectionDelay()),
+    setReconnectionAttempts: (attempts) => later((s) => s.setReconnectionAttempts(attempts)),
+  };
+}
+
 export const REALTIME_SOCKET_FACTORY = new InjectionToken<RealtimeSocketFactory>('REALTIME_SOCKET_FACTORY', {
   providedIn: 'root',
-  factory: () => socketIoFactory,
+  factory: () => (url: string) => deferredSocket(url, () => import('socket.io-client').then((m) => m.default)),
 });

@@ -178,17 +178,23 @@ describe('RealtimeService calls', () => {
   });
 });
 
+/** Signed in, then the connection drops and comes back after `attempts`: both re-authentications are on their way. */
+async function reconnected(attempts: number, options: Parameters<typeof setup>[0] = {}) {
+  const t = setup(options);
+  const first = t.service.authentication(WORKSPACE);
+  t.socket.last().ack(null, { accessToken: TOKEN });
+  await first;
+  t.socket.goDown('transport close');
+  t.socket.serverEmit('reconnect', attempts);
+  t.socket.goUp();
+  await flush();
+  return t;
+}
+
 describe('RealtimeService reconnection', () => {
   it('re-authenticates after an automatic reconnection: the stored token alone, and the cached workspace credentials', async () => {
     const lines = captureLog();
-    const { service, socket, tokens } = setup();
-    const first = service.authentication(WORKSPACE);
-    socket.last().ack(null, { accessToken: TOKEN });
-    await first;
-    socket.goDown('transport close');
-    socket.serverEmit('reconnect', 3);
-    socket.goUp();
-    await flush();
+    const { socket, tokens } = await reconnected(3);
     const sent = socket.emitted.slice(1).map((c) => c.args[1]);
     expect(sent).toEqual(expect.arrayContaining([WORKSPACE, { strategy: 'jwt', accessToken: TOKEN }]));
     expect(sent.length).toBe(2);
@@ -199,6 +205,17 @@ describe('RealtimeService reconnection', () => {
     expect(lines).toContain('reconnect authentication res');
     expect(lines.some((l) => l.startsWith('Socket disconnected') && l.includes('transport close'))).toBe(true);
     expect(lines.filter((l) => l.includes(TOKEN))).toEqual([]);
+  });
+
+  it('logs a refused re-authentication by its status and its message without the quoted values', async () => {
+    const lines = captureLog();
+    const { socket } = await reconnected(1, { storedToken: TOKEN });
+    const refusal = { name: 'NotAuthenticated', code: 401, message: "No session for 'alice@example.test'", data: { token: TOKEN } };
+    for (const call of socket.emitted.slice(1)) call.ack(refusal);
+    await flush();
+    expect(lines).toContain('reconnect authentication err 401 No session for …');
+    expect(lines).toContain('Realtime re-authentication failed 401 No session for …');
+    expect(lines.filter((l) => l.includes('alice@example.test') || l.includes(TOKEN))).toEqual([]);
   });
 
   it('waits 5, 10, 20 … seconds between attempts without spread, and starts again at 5 after a connection', () => {

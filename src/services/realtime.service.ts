@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, distinctUntilChanged, Observable, Subject } from 'rxjs';
 import { environment } from '../app/settings';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 import { NetworkStatus } from '../platform/network-status';
 import { RealtimeTokenStore } from './realtime-token-store';
 import { REALTIME_SOCKET_FACTORY, RealtimeSocket, RealtimeSocketFactory } from './realtime-socket';
@@ -55,12 +55,6 @@ export function toRealtimeError(raw: unknown): RealtimeError {
 const isRefusal = (error: unknown) => {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 401 || code === 403;
-};
-
-/** Log-safe summary of an error: never the data, which may echo credentials. */
-const describe = (error: unknown) => {
-  const e = error as { code?: unknown; message?: unknown } | null;
-  return { code: e?.code, message: e?.message };
 };
 
 const trimSlashes = (path: string) => path.replace(/^\/+|\/+$/g, '');
@@ -355,7 +349,7 @@ export class RealtimeService {
       if (!this.authenticated || !token) throw new RealtimeError('No accessToken found in storage', { code: 401 });
       return this.authenticate({ strategy: 'jwt', accessToken: token });
     });
-    again.catch((error) => logger.warn('Realtime re-authentication failed', describe(error)));
+    again.catch((error) => logger.warn('Realtime re-authentication failed', describeError(error)));
     this.track(again);
   }
 
@@ -363,7 +357,7 @@ export class RealtimeService {
     logger.log(`Socket auto reconnected after ${attempts} attempts`);
     this.authentication().then(
       () => logger.log('reconnect authentication res'),
-      (error) => logger.log('reconnect authentication err', describe(error)),
+      (error) => logger.log('reconnect authentication err', describeError(error)),
     );
   }
 

@@ -57,6 +57,7 @@ export class TeamService {
     return toEnvelope(() => this.http.delete(fillTemplate(TEAM_URLS.DELETE_TEAM_USER, { orgId, userId, teamId }), {}));
   }
 
+  /** `Attachements` is the backend API's own spelling of the call: docs/architecture.md. */
   fetchTeamAttachements(teamId: Id, limit = 0, skip = 0): Promise<ResponseEnvelope<Page<Message>>> {
     let url = fillTemplate(TEAM_URLS.FETCH_ATTACHEMENTS, { teamId });
     if (limit || skip) url += `&$skip=${Number(skip)}&$limit=${Number(limit)}`;

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 import type { User } from '../store/records';
 
 /** What the filter reads of a member; callers may add pseudo-members of the same shape. */
@@ -53,7 +53,7 @@ export class UniversalSearchService {
         else if (last && last.includes(word)) byLast.push(entry);
         else if (email && email.includes(word)) byEmail.push(entry);
       } catch (error) {
-        logger.warn('Member filter skipped an unreadable entry', (error as Error)?.message);
+        logger.warn('Member filter skipped an unreadable entry', describeError(error));
       }
     }
     return [...byFirst, ...byLast, ...byEmail];

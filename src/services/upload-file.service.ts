@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { addressUnder } from '../app/file-hosts';
 import { CHAT_API_BASE_URL, CLOUD_STORAGE_URL } from '../app/settings';
-import { logger } from '../app/logger';
+import { describeError, logger } from '../app/logger';
 import { toEnvelope } from './data-call';
 import { HttpWrapperService, WRITE_TIME_LIMIT_MS } from './http-wrapper.service';
 import { ResponseEnvelope } from './response-envelope';
@@ -56,7 +56,7 @@ export class UploadFileService {
     try {
       return await this.upload(file);
     } catch (error) {
-      logger.error('File upload failed', (error as Error)?.message);
+      logger.error('File upload failed', describeError(error));
       return ResponseEnvelope.error(file);
     }
   }

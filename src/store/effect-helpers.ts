@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { Action } from '@ngrx/store';
 import { catchError, defer, EMPTY, map, Observable, OperatorFunction, switchMap } from 'rxjs';
 import { describeError, logger } from '../app/logger';
+import { Overlays } from '../app/overlays';
 import type { Envelope } from './envelope-data';
 
 /**
@@ -85,11 +85,11 @@ export function oncePerFrame<A>(keyOf: (action: A) => string, schedule: (flush: 
 /** The alerts the store shows itself: one "OK" button. */
 @Injectable({ providedIn: 'root' })
 export class StoreAlerts {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
 
   async show(message: string): Promise<void> {
     try {
-      const alert = await this.alerts.create({ header: 'Oops!', message, buttons: ['OK'] });
+      const alert = await this.overlays.alert({ header: 'Oops!', message, buttons: ['OK'] });
       await alert.present();
     } catch (error) {
       logger.error('[store] alert could not be shown', describeError(error));

@@ -193,3 +193,13 @@ export const idKey = (id: Id | null | undefined): string => (id === null || id =
 
 export const sameId = (a: Id | null | undefined, b: Id | null | undefined): boolean =>
   a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+
+/**
+ * A conversation's home-row preview as shown: the cleaned HTML of its last message, and the
+ * text it was made from (names in place), so a preview is made once and kept until that text
+ * changes.
+ */
+export interface LastMessagePreview {
+  source: string;
+  html: string;
+}

@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { PopoverController } from '../../app/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { logger } from '../../app/logger';
+import { describeError, logger } from '../../app/logger';
 import { TextClipboard } from '../../platform/clipboard';
 import { FileTransfer } from '../../platform/file-transfer';
 import { Attachment, isDateEntry, Message, MessageListEntry, User } from '../../store/records';
@@ -109,7 +109,7 @@ export class ChatActionsService {
       const path = await this.files.downloadForViewing(url, viewingFileName(attachment));
       await this.files.openFile(path, type!);
     } catch (error) {
-      logger.error('[ERROR] ChatActions::goForAttachment', error instanceof Error ? error.message : '');
+      logger.error('[ERROR] ChatActions::goForAttachment', describeError(error));
       const alert = await this.alerts.create({ header: 'Oops!', message: 'Sorry, something went wrong.', buttons: ['OK'] });
       await alert.present();
     }
@@ -121,7 +121,7 @@ export class ChatActionsService {
     try {
       await this.clipboard.writeText(plainTextOf(message, users));
     } catch (error) {
-      logger.warn('Message text could not be copied', error instanceof Error ? error.message : '');
+      logger.warn('Message text could not be copied', describeError(error));
       said = NOT_COPIED;
     }
     await this.toast(said);
@@ -139,7 +139,7 @@ export class ChatActionsService {
       if (!url) throw new Error('the file is not at the storage host');
       await this.files.saveDownload(url, safeFileName(attachment.title));
     } catch (error) {
-      logger.error('[ERROR] ChatActions::downloadAttachment', error instanceof Error ? error.message : '');
+      logger.error('[ERROR] ChatActions::downloadAttachment', describeError(error));
       message = 'Download Failed !';
     }
     await this.toast(message);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { PopoverController } from '../../app/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { FakeFileTransfer, FileTransfer } from '../../platform/file-transfer';
 import { Attachment, Message } from '../../store/records';

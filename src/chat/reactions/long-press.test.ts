@@ -1,7 +1,7 @@
 import { initialSlices } from '../../store/app-state';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
+import { ModalController } from '../../app/modal-controller';
+import { PopoverController } from '../../app/popover-controller';
 import { provideMockStore } from '@ngrx/store/testing';
 import { LongPressTimer } from './long-press.directive';
 import { ReactionTrayComponent } from './reaction-tray.component';

@@ -1,6 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import { logger } from '../../app/logger';
+import { PopoverController } from '../../app/popover-controller';
+import { describeError, logger } from '../../app/logger';
 import { ReactionChoice } from './reaction-toggle';
 import { DARK_THEME_CLASS } from '../../app/theme';
 
@@ -50,7 +50,7 @@ export class ReactionPickerComponent implements AfterViewInit, OnDestroy {
       this.host().nativeElement.appendChild(picker as unknown as Node);
       this.keepButtonsPlain((picker as unknown as HTMLElement).shadowRoot);
     } catch (error) {
-      logger.error('[ERROR] ReactionPickerComponent::load', error instanceof Error ? error.message : '');
+      logger.error('[ERROR] ReactionPickerComponent::load', describeError(error));
     }
   }
 

@@ -1,6 +1,6 @@
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { returnFocusOnDismiss } from '../../app/accessibility';
+import { ModalController } from '../../app/modal-controller';
+import { PopoverController } from '../../app/popover-controller';
 import { User } from '../../store/records';
 import { pickerEnterAnimation, pickerLeaveAnimation } from '../actions/sheet-animations';
 import { ReactionDetailsComponent } from './reaction-details.component';

@@ -1,6 +1,6 @@
 import { createAction, props } from '@ngrx/store';
 import type { Envelope } from '../envelope-data';
-import type { Id, Message, ReactionRequest, SendFailure } from '../records';
+import type { Id, LastMessagePreview, Message, ReactionRequest, SendFailure } from '../records';
 
 export interface MessageDeletionModel {
   deleted: true;
@@ -52,3 +52,5 @@ export const removeMessageViaEvent = createAction('[chat] Remove message via eve
 export const unsetNewMessageReceived = createAction('[chat] Unset new message received');
 /** The message list has answered a send (sound, view at the bottom); the next send raises the flag again. */
 export const unsetMessageSent = createAction('[chat] Unset message sent');
+/** Home-row previews rendered from last messages, to be kept with them; see `LastMessagePreview`. */
+export const keepPreviews = createAction('[chat] Keep previews', props<{ previews: Record<string, LastMessagePreview> }>());

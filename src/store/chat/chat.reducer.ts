@@ -2,16 +2,17 @@ import { createFeature, createReducer, on } from '@ngrx/store';
 import { logger } from '../../app/logger';
 import { answerData, isRecord, keyedList } from '../envelope-data';
 import { guardReducer } from '../guard-reducer';
-import { hydrateSuccess } from '../hydration/hydration.actions';
+import { hydrateMessagesSuccess, hydrateSuccess } from '../hydration/hydration.actions';
 import { clearOrgState } from '../org/org.actions';
 import { compareText } from '../ordering';
-import { Id, idKey, isDateEntry, Message, sameId, SendFailure } from '../records';
+import { Id, idKey, isDateEntry, LastMessagePreview, Message, sameId, SendFailure } from '../records';
 import {
   createMessage,
   createMessageFailure,
   createMessageSuccess,
   deleteMessageSuccess,
   discardMessage,
+  keepPreviews,
   loadChats,
   loadChatsSuccess,
   loadLastMessageSuccess,
@@ -39,11 +40,12 @@ import {
   sortKey,
   toList,
 } from './message-collection';
+import { byActivity, isUsableList, noteOpened, RETAINED_CONVERSATIONS, retainLists, retainThreads, withStoredList, withStoredThread } from './message-retention';
 import { emptyOutbox, OutboxEntry, pruneOutbox, rebuildOutbox, withEntry } from './outbox';
 import { hasLostFile } from './send-message';
 import { dropWaiting, MessageUpdates, noUpdates, rebase, settleUpdate, startUpdate } from './message-updates';
 import { withThreads } from './thread.reducer';
-import { initialThreadsState, ThreadsState } from './threads';
+import { initialThreadsState, repairThreads, threadsOf, ThreadsState } from './threads';
 
 export type { MessageCollection } from './message-collection';
 export type { OutboxEntry } from './outbox';
@@ -56,8 +58,11 @@ export interface ChatState {
   messageSent: boolean;
   /** The conversation of that message; '' for none. */
   messageSentTo: string;
+  /** Spelt as the stored snapshot holds it (renamed, stored snapshots would lose it): docs/architecture.md. */
   messageRecieved: boolean;
   recentChatLastMessage: Record<string, Message>;
+  /** Team id → the home-row preview made from its last message. */
+  previews: Record<string, LastMessagePreview>;
   /** Messages waiting to be sent, in the order they were written, across conversations. */
   outbox: OutboxEntry[];
   /**
@@ -69,6 +74,8 @@ export interface ChatState {
   olderPageLoading: Record<string, number>;
   /** Changes of stored messages shown before the backend answered, by message id. */
   updating: MessageUpdates;
+  /** Team ids in the order their conversations were last opened, newest first: the ones whose lists are kept. */
+  recentlyOpened: string[];
   /** Threads, each with its replies; a reply also sent to the conversation is in its list too. */
   threads: ThreadsState;
 }
@@ -80,10 +87,12 @@ export const initialChatState: ChatState = {
   messageSentTo: '',
   messageRecieved: false,
   recentChatLastMessage: {},
+  previews: {},
   outbox: emptyOutbox,
   arrivedDuringLoad: {},
   olderPageLoading: {},
   updating: noUpdates,
+  recentlyOpened: [],
   threads: initialThreadsState,
 };
 
@@ -210,6 +219,9 @@ function lastMessageOf(row: unknown): Message | null {
   return isRecord(carried) ? (carried as Message) : null;
 }
 
+const isPreview = (value: unknown): value is LastMessagePreview =>
+  isRecord(value) && typeof value['source'] === 'string' && typeof value['html'] === 'string';
+
 const failedCopy = (message: Message, reason: SendFailure): Message => ({ ...message, sendStatus: 'failed', sendError: reason });
 
 /**
@@ -234,12 +246,16 @@ function afterHydration(state: ChatState): ChatState {
     collections ??= { ...state.recentChatMessages };
     collections[teamId] = applyChanges(c, { put: lost.map((m) => failedCopy(m, 'file')) });
   }
-  const lists = collections ?? state.recentChatMessages;
-  const outbox = rebuildOutbox(state.outbox, lists, state.threads?.byParent);
+  const order = openingOrder(state.recentlyOpened, collections ?? state.recentChatMessages);
+  const lists = retainLists(collections ?? state.recentChatMessages, order);
+  const threads = retainThreads(threadsOf(state), new Set(order));
+  const outbox = rebuildOutbox(state.outbox, lists, threads.byParent);
   // "Just sent", "just arrived" and pages on their way belong to the run that wrote the snapshot.
   return dropWaiting({
     ...state,
     recentChatMessages: lists,
+    recentlyOpened: order,
+    threads,
     outbox,
     messageSent: false,
     messageSentTo: '',
@@ -249,18 +265,70 @@ function afterHydration(state: ChatState): ChatState {
   });
 }
 
+/**
+ * The stored opening order; a snapshot without one (an older build's) orders the lists it
+ * holds by their newest message.
+ */
+function openingOrder(stored: unknown, lists: Record<string, MessageCollection>): string[] {
+  const order = Array.isArray(stored) ? [...new Set(stored.filter((id): id is string => typeof id === 'string' && id !== ''))] : [];
+  return order.length ? order.slice(0, RETAINED_CONVERSATIONS) : byActivity(lists);
+}
+
+/** The lists and threads kept apart in the snapshot join this run's; those beyond the opening order go. */
+function withStoredLists(state: ChatState, stored: Record<string, unknown>, storedThreads: unknown): ChatState {
+  if (!isRecord(stored)) return state;
+  const merged = { ...state.recentChatMessages };
+  let unusable = 0;
+  for (const [teamId, list] of Object.entries(stored)) {
+    if (!isUsableList(list)) {
+      unusable++;
+      continue;
+    }
+    const live = state.recentChatMessages[teamId];
+    merged[teamId] = withStoredList(isCollection(live) ? live : undefined, list);
+  }
+  if (unusable) logger.warn(`[store] chat: ${unusable} stored conversation list(s) in an unknown form dropped`);
+  const threads = threadsOf(state);
+  const byParent = { ...threads.byParent };
+  for (const [key, thread] of Object.entries(repairThreads({ byParent: isRecord(storedThreads) ? storedThreads : {} }).byParent)) {
+    byParent[key] = withStoredThread(byParent[key], thread);
+  }
+  const order = state.recentlyOpened.length ? state.recentlyOpened : byActivity(merged);
+  return evict({ ...state, recentlyOpened: order, threads: { ...threads, byParent } }, retainLists(merged, order));
+}
+
+/**
+ * The lists that are kept, and the threads of their conversations; an older page on its way
+ * to a list that went has nowhere to land.
+ */
+function evict(state: ChatState, lists: Record<string, MessageCollection>): ChatState {
+  const threads = retainThreads(threadsOf(state), new Set(state.recentlyOpened));
+  if (lists === state.recentChatMessages && threads === state.threads) return state;
+  let next: ChatState = { ...state, recentChatMessages: lists, threads };
+  for (const teamId of Object.keys(next.olderPageLoading ?? {})) if (!(teamId in lists)) next = withoutKey(next, 'olderPageLoading', teamId);
+  return next;
+}
+
 const reducer = createReducer(
   initialChatState,
   on(clearOrgState, (state) => (state === initialChatState ? state : initialChatState)),
   on(hydrateSuccess, (state) => afterHydration(state)),
+  on(hydrateMessagesSuccess, (state, { recentChatMessages, threads }) => withStoredLists(state, recentChatMessages, threads)),
   // A list opening a conversation starts with nothing "just sent".
   // An older page asked for before the list is rebuilt from its newest page no longer fits it.
-  on(loadChats, (state, { teamId }) => ({
-    ...withoutKey(state, 'olderPageLoading', idKey(teamId)),
-    isLoaded: false,
-    messageSent: false,
-    arrivedDuringLoad: { ...state.arrivedDuringLoad, [idKey(teamId)]: [] },
-  })),
+  // Opening a conversation puts it at the head of the opening order; the list that falls off goes.
+  on(loadChats, (state, { teamId }) => {
+    const key = idKey(teamId);
+    const opened = {
+      ...withoutKey(state, 'olderPageLoading', key),
+      isLoaded: false,
+      messageSent: false,
+      arrivedDuringLoad: { ...state.arrivedDuringLoad, [key]: [] },
+    };
+    if (!key) return opened;
+    const order = noteOpened(Array.isArray(state.recentlyOpened) ? state.recentlyOpened : [], key);
+    return evict({ ...opened, recentlyOpened: order }, retainLists(opened.recentChatMessages, order));
+  }),
   on(loadMoreChats, (state, { teamId, skip }) => {
     const key = idKey(teamId);
     if (!key || typeof skip !== 'number' || key in (state.olderPageLoading ?? {})) return state;
@@ -316,7 +384,13 @@ const reducer = createReducer(
       const teamId = idKey(((row as Record<string, unknown> | null)?.['teamId'] as Id) ?? message?.teamId);
       if (message && teamId) map[teamId] = message;
     }
-    return { ...state, recentChatLastMessage: map };
+    // Previews of conversations no longer listed go with them.
+    const previews = Object.fromEntries(Object.entries(state.previews ?? {}).filter(([teamId]) => teamId in map));
+    return { ...state, recentChatLastMessage: map, previews };
+  }),
+  on(keepPreviews, (state, { previews }) => {
+    const kept = Object.entries(isRecord(previews) ? previews : {}).filter(([, p]) => isPreview(p));
+    return kept.length ? { ...state, previews: { ...(isRecord(state.previews) ? state.previews : {}), ...Object.fromEntries(kept) } } : state;
   }),
   on(createMessage, (state, { message }) => {
     if (!usableMessage(message, 'new message', false)) return state;

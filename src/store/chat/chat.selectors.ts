@@ -51,3 +51,6 @@ export const unsentMessage = (teamId: Id, requestId: string) =>
     if (entry && !isDateEntry(entry)) return entry;
     return heldInThreads(threadsOf({ threads }), pendingKey(requestId), idKey(teamId));
   });
+
+/** Team id → the home-row preview kept for its last message. */
+export const lastMessagePreviews = chatFeature.selectPreviews;

@@ -34,8 +34,12 @@ export const emptyCollection: MessageCollection = { pageIds: [], pages: {}, next
 export const isCollection = (value: unknown): value is MessageCollection =>
   isRecord(value) && Array.isArray(value['pageIds']) && isRecord(value['pages']) && Array.isArray(value['unsent']);
 
-export const pendingKey = (requestId: string) => `req:${requestId}`;
-export const dateKey = (day: string) => `date:${day}`;
+const PENDING_PREFIX = 'req:';
+const DATE_PREFIX = 'date:';
+export const pendingKey = (requestId: string) => `${PENDING_PREFIX}${requestId}`;
+export const dateKey = (day: string) => `${DATE_PREFIX}${day}`;
+/** The key of a message the backend has stored: neither a date entry nor an unsent message. */
+export const isStoredKey = (key: string) => !key.startsWith(DATE_PREFIX) && !key.startsWith(PENDING_PREFIX);
 
 const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const hasId = (value: unknown) => hasText(value) || (typeof value === 'number' && Number.isFinite(value));

@@ -206,7 +206,7 @@ export class OutboxRunner {
       if (payload.successful) return { kind: 'done', action: createMessageSuccess({ payload }) };
       if (failureKind(payload.errorData) === 'transient') {
         this.maybeStored.add(requestId);
-        return { kind: 'transient', why: `the create failed (${describe(payload.errorData)})` };
+        return { kind: 'transient', why: `the create failed (${statusAndName(payload.errorData)})` };
       }
       logger.warn('[store] createMessage: the backend refused the message');
       return { kind: 'done', action: createMessageFailure({ payload: outgoing, reason: 'create' }) };
@@ -217,8 +217,8 @@ export class OutboxRunner {
   }
 }
 
-/** Status and name only: an error body may echo the message. */
-function describe(errorData: unknown): string {
+/** Status and name only, stricter than describeError: an error body may echo the message unquoted. */
+function statusAndName(errorData: unknown): string {
   const e = (errorData ?? {}) as { code?: unknown; status?: unknown; name?: unknown };
   const status = e.code ?? e.status;
   return [status, e.name].filter((x) => x !== undefined && x !== null && x !== '').join(' ') || 'no answer';

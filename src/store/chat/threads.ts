@@ -36,7 +36,7 @@ export interface ThreadsState {
   /** A reply of `replySentTo` has just been stored. */
   replySent: boolean;
   replySentTo: string;
-  /** Another member's reply has just arrived in the open thread. */
+  /** Another member's reply has just arrived in the open thread; spelt like `messageRecieved`, and stored as it is. */
   replyRecieved: boolean;
   /** Thread id → the time of the newest reply the user has seen there. */
   seen: Record<string, IsoTime>;

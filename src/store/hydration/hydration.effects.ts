@@ -1,34 +1,25 @@
 import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType, ROOT_EFFECTS_INIT } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
-import { catchError, distinctUntilChanged, EMPTY, exhaustMap, filter, first, from, map, Observable, of, switchMap, tap } from 'rxjs';
-import { logger } from '../../app/logger';
+import { NavigationEnd, Router } from '@angular/router';
+import { catchError, defaultIfEmpty, distinctUntilChanged, EMPTY, exhaustMap, filter, first, from, map, Observable, of, switchMap, takeUntil, tap, timeout } from 'rxjs';
+import { whenPainted } from '../../app/after-paint';
+import { describeError, logger } from '../../app/logger';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { AppState, SNAPSHOT_KEY } from '../app-state';
+import { isRecord } from '../envelope-data';
 import { SnapshotWriter } from '../snapshot/snapshot-writer';
 import { BACKEND_TOKEN_KEY } from '../../services/http-wrapper.service';
-import { setActiveOrgId } from '../org/org.actions';
-import { hydrate, hydrateFailure, hydrateSuccess } from './hydration.actions';
+import { clearOrgState, setActiveOrgId } from '../org/org.actions';
+import { MESSAGES_KEY, SnapshotLayout } from '../snapshot/snapshot-layout';
+import { hydrate, hydrateFailure, hydrateMessagesFailure, hydrateMessagesSuccess, hydrateSuccess } from './hydration.actions';
 import { readSnapshot } from './hydration.reducer';
 
-/** Longest wait for an idle moment before the first snapshot write. */
-const FIRST_WRITE_TIMEOUT_MS = 1000;
+/** Longest wait for an idle moment after the first screen before the stored message lists are read. */
+const MESSAGES_READ_TIMEOUT_MS = 1000;
 
-/** Emits once when the main thread is idle (or after the timeout), then completes. */
-export function whenIdle(timeoutMs: number): Observable<void> {
-  return new Observable<void>((subscriber) => {
-    const done = () => {
-      subscriber.next();
-      subscriber.complete();
-    };
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(done, { timeout: timeoutMs });
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(done, 0);
-    return () => clearTimeout(timer);
-  });
-}
+/** Longest wait for the first screen before the stored message lists are read anyway. */
+const FIRST_SCREEN_TIMEOUT_MS = 3000;
 
 @Injectable()
 export class HydrationEffects {
@@ -36,6 +27,8 @@ export class HydrationEffects {
   private readonly store = inject(Store<AppState>);
   private readonly keyValueStore = inject(KeyValueStore);
   private readonly writer = inject(SnapshotWriter);
+  private readonly layout = new SnapshotLayout();
+  private readonly router = inject(Router, { optional: true });
 
   readonly start$ = createEffect(() =>
     this.actions$.pipe(
@@ -52,7 +45,7 @@ export class HydrationEffects {
         from(this.keyValueStore.get<unknown>(SNAPSHOT_KEY)).pipe(
           // A store that cannot be read is treated as empty so that writing goes on.
           catchError((error: unknown) => {
-            logger.warn('[hydration] reading the snapshot failed', error instanceof Error ? error.message : '');
+            logger.warn('[hydration] reading the snapshot failed', describeError(error));
             return of(null);
           }),
           switchMap((stored) => this.store.select((s) => s).pipe(first(), map((live) => ({ stored, live })))),
@@ -92,19 +85,75 @@ export class HydrationEffects {
   );
 
   /**
-   * Nothing is written before hydration answers, so a start never overwrites the snapshot.
-   * The first write hands the whole tree over, a copy that costs the main thread time in
-   * proportion to the state; it waits for an idle moment so the first screen comes first.
+   * The message lists are kept apart from the rest of the snapshot: the home screen needs none
+   * of them, so they are read once the first screen is up and the main thread is idle.
+   */
+  readonly hydrateMessages$ = createEffect(() =>
+    this.actions$.pipe(
+      ofType(hydrateSuccess, hydrateFailure),
+      first(),
+      switchMap((answer) =>
+        answer.type === hydrateFailure.type
+          ? of(hydrateMessagesFailure())
+          : this.firstScreen().pipe(
+              switchMap(() => from(this.keyValueStore.get<unknown>(MESSAGES_KEY))),
+              catchError((error: unknown) => {
+                logger.warn('[hydration] reading the message lists failed', describeError(error));
+                return of(null);
+              }),
+              map((stored) => {
+                if (stored === null || stored === undefined) return hydrateMessagesFailure();
+                const lists = isRecord(stored) ? stored['recentChatMessages'] : undefined;
+                if (!isRecord(lists)) {
+                  logger.warn('[hydration] stored message lists are not in a known form; they are read again from the backend');
+                  return hydrateMessagesFailure();
+                }
+                const threads = isRecord(stored) && isRecord(stored['threads']) ? stored['threads'] : {};
+                return hydrateMessagesSuccess({ recentChatMessages: lists, threads });
+              }),
+              // After a sign-out the lists belong to nobody.
+              takeUntil(this.actions$.pipe(ofType(clearOrgState))),
+              defaultIfEmpty(hydrateMessagesFailure()),
+            ),
+      ),
+    ),
+  );
+
+  /**
+   * Emits once the first navigation has ended, its screen has been drawn and the main thread
+   * is idle: reading the lists takes the main thread for a while, and the screen comes first.
+   */
+  private firstScreen(): Observable<unknown> {
+    const router = this.router;
+    // A router without routes (a store used without screens) never navigates.
+    const navigated: Observable<unknown> =
+      !router || router.navigated || router.config.length === 0
+        ? of(null)
+        : router.events.pipe(
+            // A guard's redirect cancels the first navigation; the screen comes with the one that ends.
+            filter((e) => e instanceof NavigationEnd),
+            first(),
+            timeout({ first: FIRST_SCREEN_TIMEOUT_MS, with: () => of(null) }),
+          );
+    return navigated.pipe(switchMap(() => whenPainted(MESSAGES_READ_TIMEOUT_MS)));
+  }
+
+  /**
+   * Nothing is written before both reads have answered, so a start never overwrites what it
+   * has not read yet. The message lists go first: a snapshot of an older build holds them in
+   * "frovo-state", and they must be stored apart before that value is written without them.
    */
   readonly serialize$ = createEffect(
     () =>
       this.actions$.pipe(
-        ofType(hydrateSuccess, hydrateFailure),
+        ofType(hydrateMessagesSuccess, hydrateMessagesFailure),
         first(),
-        switchMap(() => whenIdle(FIRST_WRITE_TIMEOUT_MS)),
         switchMap(() => this.store.select((s) => s)),
         distinctUntilChanged(),
-        tap((state) => this.writer.write(SNAPSHOT_KEY, state)),
+        tap((state) => {
+          this.writer.write(MESSAGES_KEY, this.layout.messages(state));
+          this.writer.write(SNAPSHOT_KEY, this.layout.home(state));
+        }),
       ),
     { dispatch: false },
   );

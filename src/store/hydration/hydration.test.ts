@@ -27,9 +27,12 @@ const SELECTORS = [chatSelectors, draftSelectors, onlineSelectors, orgSelectors,
   .filter(([, value]) => typeof value === 'function' && 'release' in value) as [string, (s: AppState) => unknown][];
 
 class RecordingWriter extends SnapshotWriter {
+  /** What was written as "frovo-state", in order. */
   readonly states: unknown[] = [];
+  readonly names: string[] = [];
   override write(stateName: string, state: unknown): void {
-    this.states.push(state);
+    if (stateName === 'frovo-state') this.states.push(state);
+    this.names.push(stateName);
     super.write(stateName, state);
   }
   protected post(_: SnapshotRequest): void {}
