@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -48,17 +48,9 @@ export class ChannelListPage {
   private readonly nav = inject(NavController);
   private readonly list = viewChild(RenderListComponent);
 
-  readonly channels = signal<Team[]>([]);
-  readonly isLoaded = signal(false);
-
-  constructor() {
-    const store = inject(Store);
-    const subscriptions = [
-      store.select(channels).subscribe((list) => this.channels.set(list ?? [])),
-      store.select(teamsLoaded).subscribe((loaded) => this.isLoaded.set(!!loaded)),
-    ];
-    inject(DestroyRef).onDestroy(() => subscriptions.forEach((s) => s.unsubscribe()));
-  }
+  private readonly store = inject(Store);
+  readonly channels = this.store.selectSignal(channels);
+  readonly isLoaded = this.store.selectSignal(teamsLoaded);
 
   ionViewWillEnter(): void {
     requestAnimationFrame(() => this.list()?.checkViewportSize());

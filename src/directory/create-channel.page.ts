@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, Input, OnInit, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, ElementRef, inject, Input, linkedSignal, OnInit, signal, untracked, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,7 +16,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { close, folderOutline, lockClosed } from 'ionicons/icons';
-import { Id, Team, TeamType } from '../store/records';
+import { Team, TeamType } from '../store/records';
 import { activeOrgId } from '../store/org/org.selectors';
 import { createTeam, resetNewTeamCreated, updateTeam } from '../store/team/team.actions';
 import { channelList, isCreating, newTeamCreated } from '../store/team/team.selectors';
@@ -101,7 +101,6 @@ import { newRequestId } from './recent-rows';
 export class CreateChannelPage implements OnInit {
   private readonly store = inject(Store);
   private readonly nav = inject(NavController);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject(ElementRef);
 
   /** The channel being edited; none to open a new one. */
@@ -112,9 +111,13 @@ export class CreateChannelPage implements OnInit {
   readonly type = signal<TeamType>('PUBLIC');
   private teamData: ChannelForm = initialChannelForm(null);
   readonly channelAlreadyExists = signal(false);
-  readonly creating = signal(false);
-  private channelListEntities: Record<string, Team> = {};
-  private orgId: Id | null = null;
+  readonly creating = this.store.selectSignal(isCreating);
+  /** The names taken, as of the last list that held any. */
+  private readonly channelListEntities = linkedSignal<Team[], Record<string, Team>>({
+    source: this.store.selectSignal(channelList),
+    computation: (channels, previous) => (channels.length ? channelNameEntities(channels, this.activeChat?._id) : (previous?.value ?? {})),
+  });
+  private readonly orgId = this.store.selectSignal(activeOrgId);
   private closed = false;
   private readonly nameInput = viewChild<IonInput>('nameInput');
 
@@ -124,29 +127,25 @@ export class CreateChannelPage implements OnInit {
 
   constructor() {
     addIcons({ close, folderOutline, lockClosed });
+    // A flag left up by an earlier creation is put down; one raised while open closes the page.
+    const watcher = new CreatedFlagWatcher();
+    const created = this.store.selectSignal(newTeamCreated);
+    effect(() => {
+      const step = watcher.next(created());
+      untracked(() => {
+        if (step === 'acknowledge-stale') this.store.dispatch(resetNewTeamCreated());
+        if (step === 'close') {
+          void this.closeModal();
+          this.store.dispatch(resetNewTeamCreated());
+        }
+      });
+    });
   }
 
   ngOnInit(): void {
     this.teamData = initialChannelForm(this.activeChat);
     this.name.set(this.teamData.name);
     this.type.set(this.teamData.type);
-    const watcher = new CreatedFlagWatcher();
-    const subscriptions = [
-      this.store.select(channelList).subscribe((channels) => {
-        if (channels?.length) this.channelListEntities = channelNameEntities(channels, this.activeChat?._id);
-      }),
-      this.store.select(activeOrgId).subscribe((id) => (this.orgId = id ?? null)),
-      this.store.select(isCreating).subscribe((flag) => this.creating.set(!!flag)),
-      this.store.select(newTeamCreated).subscribe((flag) => {
-        const step = watcher.next(!!flag);
-        if (step === 'acknowledge-stale') this.store.dispatch(resetNewTeamCreated());
-        if (step === 'close') {
-          void this.closeModal();
-          this.store.dispatch(resetNewTeamCreated());
-        }
-      }),
-    ];
-    this.destroyRef.onDestroy(() => subscriptions.forEach((s) => s.unsubscribe()));
   }
 
   ionViewDidEnter(): void {
@@ -170,7 +169,7 @@ export class CreateChannelPage implements OnInit {
     // The button already refuses these; the Enter key must not get past it.
     if (!form.name || !canSubmitChannel(form.name, this.creating())) return;
     this.channelAlreadyExists.set(false);
-    if (nameTaken(form.name, this.channelListEntities)) {
+    if (nameTaken(form.name, this.channelListEntities())) {
       this.channelAlreadyExists.set(true);
       return;
     }
@@ -181,8 +180,9 @@ export class CreateChannelPage implements OnInit {
       void this.closeModal();
       return;
     }
-    if (this.orgId === null) return;
-    this.store.dispatch(createTeam({ model: newChannelModel(form, this.orgId) }));
+    const orgId = this.orgId();
+    if (orgId === null) return;
+    this.store.dispatch(createTeam({ model: newChannelModel(form, orgId) }));
   }
 
   async closeModal(): Promise<void> {

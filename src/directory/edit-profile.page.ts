@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, effect, ElementRef, inject, linkedSignal, signal, untracked, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -93,8 +93,12 @@ export class EditProfilePage {
     { key: 'jobRole', label: 'Job Title', type: 'text', inputmode: 'text' },
   ];
 
-  private stored: User | null = null;
-  readonly copy = signal<Partial<User>>({});
+  private readonly stored = this.store.selectSignal(currentUser);
+  /** The form's values: the stored profile's again whenever that changes. */
+  readonly copy = linkedSignal<Partial<User>>(() => {
+    const user = this.stored();
+    return user ? { ...user } : {};
+  });
   readonly changed = signal(false);
   private readonly footerRef = viewChild('footer', { read: ElementRef<HTMLElement> });
   private readonly footer = new UpdateFooter((changed) => this.changed.set(changed), this.animateFooter);
@@ -102,13 +106,10 @@ export class EditProfilePage {
   constructor() {
     addIcons({ close });
     this.local.isEditProfile = true;
-    const subscription = this.store.select(currentUser).subscribe((user) => {
-      this.stored = user ?? null;
-      this.copy.set(user ? { ...user } : {});
-      if (user) void this.footer.follow(false);
+    effect(() => {
+      if (this.stored()) untracked(() => void this.footer.follow(false));
     });
     inject(DestroyRef).onDestroy(() => {
-      subscription.unsubscribe();
       // A swipe closes the page without the close button.
       this.local.isEditProfile = false;
     });
@@ -119,7 +120,7 @@ export class EditProfilePage {
   }
 
   checkChanges(): void {
-    void this.footer.follow(profileChanged(this.copy(), this.stored));
+    void this.footer.follow(profileChanged(this.copy(), this.stored()));
   }
 
   async updateProfile(): Promise<void> {
@@ -129,7 +130,7 @@ export class EditProfilePage {
       await toast.present();
       return;
     }
-    const stored = this.stored;
+    const stored = this.stored();
     if (!stored) return;
     const model = profileModel(copy, stored);
     void this.keyboard.hide().catch(() => undefined);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,7 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
 import { onlineUsers } from '../store/online-users/online-users.selectors';
 import { activeOrgId } from '../store/org/org.selectors';
-import { Id, sameId, User } from '../store/records';
+import { sameId, User } from '../store/records';
 import { createTeam } from '../store/team/team.actions';
 import { DMTeamEntities, personalTeamId } from '../store/team/team.selectors';
 import { currentUser, currentUserId, userList, usersLoaded } from '../store/user/user.selectors';
@@ -61,28 +61,15 @@ export class PeoplePage {
   private readonly nav = inject(NavController);
   private readonly list = viewChild(RenderListComponent);
 
-  readonly users = signal<User[]>([]);
-  readonly isLoaded = signal(false);
-  readonly online = signal<Record<string, string>>({});
-  readonly me = signal<User | null>(null);
-  readonly dmTeams = signal<Record<string, Id>>({});
-  private myId: string | null = null;
-  private personalId: Id | null = null;
-  private orgId: Id | null = null;
-
-  constructor() {
-    const subscriptions = [
-      this.store.select(userList).subscribe((list) => this.users.set(enabledUsers(list ?? []))),
-      this.store.select(usersLoaded).subscribe((loaded) => this.isLoaded.set(!!loaded)),
-      this.store.select(onlineUsers).subscribe((online) => this.online.set(online ?? {})),
-      this.store.select(currentUser).subscribe((user) => this.me.set(user ?? null)),
-      this.store.select(currentUserId).subscribe((id) => (this.myId = id ?? null)),
-      this.store.select(personalTeamId).subscribe((id) => (this.personalId = id ?? null)),
-      this.store.select(DMTeamEntities).subscribe((map) => this.dmTeams.set(map ?? {})),
-      this.store.select(activeOrgId).subscribe((id) => (this.orgId = id ?? null)),
-    ];
-    inject(DestroyRef).onDestroy(() => subscriptions.forEach((s) => s.unsubscribe()));
-  }
+  private readonly allUsers = this.store.selectSignal(userList);
+  readonly users = computed(() => enabledUsers(this.allUsers()));
+  readonly isLoaded = this.store.selectSignal(usersLoaded);
+  readonly online = this.store.selectSignal(onlineUsers);
+  readonly me = this.store.selectSignal(currentUser);
+  readonly dmTeams = this.store.selectSignal(DMTeamEntities);
+  private readonly myId = this.store.selectSignal(currentUserId);
+  private readonly personalId = this.store.selectSignal(personalTeamId);
+  private readonly orgId = this.store.selectSignal(activeOrgId);
 
   ionViewWillEnter(): void {
     requestAnimationFrame(() => this.list()?.checkViewportSize());
@@ -91,13 +78,15 @@ export class PeoplePage {
   openPerson(item: RenderListItem): void {
     const userId = (item as User).id;
     if (userId === undefined || userId === null) return;
-    const target = personTarget(userId, this.myId, this.personalId, this.dmTeams());
+    const myId = this.myId();
+    const target = personTarget(userId, myId, this.personalId(), this.dmTeams());
     if (target !== null) {
       void this.nav.navigateForward('/org/chat/' + target);
       return;
     }
     // Nobody starts a direct conversation with himself: that is the personal one, not held yet.
-    if (this.orgId === null || sameId(userId, this.myId)) return;
-    this.store.dispatch(createTeam({ model: directMessageModel(userId, this.orgId) }));
+    const orgId = this.orgId();
+    if (orgId === null || sameId(userId, myId)) return;
+    this.store.dispatch(createTeam({ model: directMessageModel(userId, orgId) }));
   }
 }
