@@ -23,7 +23,8 @@ import { activeOrgId } from '../store/org/org.selectors';
 import { teamEntities } from '../store/team/team.selectors';
 import { currentUser, userEntities } from '../store/user/user.selectors';
 import { afterNextPaint } from '../app/after-paint';
-import { OrgComponent, SIGN_IN_EXPIRED } from './org.component';
+import { OrgComponent } from './org.component';
+import { SIGN_IN_EXPIRED, WorkspaceStartup } from './workspace-startup';
 import { OrgNotifications } from './org-notifications';
 import { ANN, captureLog, GENERAL, ME, message, realtimeOverFakeSocket } from './testing/org-fixtures';
 
@@ -56,6 +57,7 @@ function setup(options: Setup = {}) {
       provideRouter([{ path: '**', component: Blank }]),
       provideMockStore(),
       OrgNotifications,
+      WorkspaceStartup,
       { provide: NavController, useValue: nav },
       { provide: ModalController, useValue: { create: vi.fn(async () => ({ present: async () => undefined })) } },
       { provide: AlertController, useValue: { create: vi.fn(async (o: unknown) => (alerts.push(o), { present: async () => undefined })) } },
@@ -242,8 +244,8 @@ describe('app-org in the background and back', () => {
   it('closes the connection then drops handlers; on return re-authenticates, reloads and handles each event once', async () => {
     captureLog();
     const t = setup();
-    const shell = t.create();
-    const notify = vi.spyOn(shell, 'pushNotify').mockImplementation(() => undefined);
+    t.create();
+    const notify = vi.spyOn(TestBed.inject(OrgNotifications), 'pushNotify').mockImplementation(() => undefined);
     await flush();
     t.answerAuth();
     await flush();

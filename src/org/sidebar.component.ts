@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, OnDestroy, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -14,13 +15,13 @@ import { ModalController } from '../app/modal-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 import { describeError, logger } from '../app/logger';
 import { orgIconUrl } from '../app/settings';
 import { RealtimeService } from '../services/realtime.service';
 import { setActiveOrgId } from '../store/org/org.actions';
 import { activeOrg, orgList } from '../store/org/org.selectors';
-import { Id, Org, sameId, User } from '../store/records';
+import { Id, Org, sameId } from '../store/records';
 import { currentUser } from '../store/user/user.selectors';
 import { FALLBACK_AVATAR } from './notification-banner.component';
 import { SIDEBAR_MENU_ID } from './sidebar-menu';
@@ -83,19 +84,19 @@ export function restartApplication(): void {
     .user-avatar { width: 40px; height: 40px; border-radius: 50%; object-fit: cover; }
   `,
 })
-export class SidebarComponent implements OnDestroy {
+export class SidebarComponent {
   private readonly store = inject(Store);
   private readonly menu = inject(MenuController);
   private readonly loadingController = inject(LoadingController);
   private readonly modals = inject(ModalController);
   private readonly realtime = inject(RealtimeService);
-  private readonly subscriptions = new Subscription();
+  private readonly destroyRef = inject(DestroyRef);
   private loading: HTMLIonLoadingElement | null = null;
   private loadingRequest: Promise<void> | null = null;
 
-  readonly orgList = signal<Org[]>([]);
-  readonly activeOrg = signal<Org | null>(null);
-  readonly currentUser = signal<User | null>(null);
+  readonly orgList = this.store.selectSignal(orgList);
+  readonly activeOrg = this.store.selectSignal(activeOrg);
+  readonly currentUser = this.store.selectSignal(currentUser);
   readonly fallback = FALLBACK_AVATAR;
   /** The workspace a pending switch goes to. */
   switchedOrgId: Id | null = null;
@@ -103,17 +104,6 @@ export class SidebarComponent implements OnDestroy {
 
   constructor() {
     addIcons({ chevronForward });
-    this.subscriptions.add(this.store.select(orgList).subscribe((list) => this.orgList.set(list ?? [])));
-    this.subscriptions.add(this.store.select(currentUser).subscribe((user) => this.currentUser.set(user ?? null)));
-    this.subscriptions.add(
-      this.store.select(activeOrg).subscribe((org) => {
-        if (org && this.switchedOrgId !== null && sameId(org.id, this.switchedOrgId)) {
-          this.switchedOrgId = null;
-          void this.finishSwitch();
-        }
-        this.activeOrg.set(org ?? null);
-      }),
-    );
   }
 
   iconUrl(iconKey: string): string {
@@ -134,8 +124,22 @@ export class SidebarComponent implements OnDestroy {
       return;
     }
     this.loadingRequest = this.presentLoading();
+    const waiting = this.switchedOrgId !== null;
     this.switchedOrgId = orgId;
     this.store.dispatch(setActiveOrgId({ orgId }));
+    if (!waiting) void this.finishWhenActive();
+  }
+
+  /** Once the store holds the chosen workspace as the active one (at once when it is held already). */
+  private async finishWhenActive(): Promise<void> {
+    const chosen = (org: Org | null): org is Org => !!org && this.switchedOrgId !== null && sameId(org.id, this.switchedOrgId);
+    try {
+      await firstValueFrom(this.store.select(activeOrg).pipe(filter(chosen), takeUntilDestroyed(this.destroyRef)));
+    } catch {
+      return; // the menu went before the switch
+    }
+    this.switchedOrgId = null;
+    await this.finishSwitch();
   }
 
   async presentLoading(): Promise<void> {
@@ -177,9 +181,5 @@ export class SidebarComponent implements OnDestroy {
     await this.loading?.dismiss().catch(() => undefined);
     this.loading = null;
     this.loadingRequest = null;
-  }
-
-  ngOnDestroy(): void {
-    this.subscriptions.unsubscribe();
   }
 }
