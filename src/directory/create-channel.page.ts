@@ -42,54 +42,7 @@ import { newRequestId } from './recent-rows';
   selector: 'app-create-channel',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonItem, IonLabel, IonInput, IonToggle, IonFooter, IonSpinner],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{{ activeChat ? 'Update' : 'Open' }} channel</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="Close" (click)="closeModal()"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <ion-label class="field-label">Name</ion-label>
-      @if (atLimit()) {
-        <p class="length-warning"><ion-label color="danger">Name of channel cannot exceed 128 characters.</ion-label></p>
-      }
-      <ion-item lines="full">
-        <ion-input
-          #nameInput
-          aria-label="Name"
-          placeholder="Name for your channel"
-          [maxlength]="maxLength"
-          [value]="name()"
-          (ionInput)="setName($any($event).detail.value)"
-          (keyup)="channelAlreadyExists.set(false)"
-          (keyup.enter)="createChannel()"
-        ></ion-input>
-      </ion-item>
-      @if (channelAlreadyExists()) {
-        <ion-item lines="none" color="danger" class="duplicate-warning"><ion-label>Channel name already exists</ion-label></ion-item>
-      }
-      <ion-item lines="none" class="type-row">
-        <ion-icon slot="start" [name]="type() === 'PUBLIC' ? 'folder-outline' : 'lock-closed'" aria-hidden="true"></ion-icon>
-        <ion-label>{{ type() === 'PUBLIC' ? 'Public' : 'Private' }}</ion-label>
-        <ion-toggle slot="end" aria-label="Private channel" (ionChange)="changeChannelType()"></ion-toggle>
-      </ion-item>
-      <p class="explanation">{{ explanation() }}</p>
-    </ion-content>
-    <ion-footer>
-      <ion-toolbar>
-        <ion-button expand="full" class="submit" [disabled]="!canSubmit()" (click)="createChannel()">
-          @if (creating()) {
-            <ion-spinner name="crescent"></ion-spinner>
-          } @else {
-            {{ activeChat ? 'Update' : 'Open' }}
-          }
-        </ion-button>
-      </ion-toolbar>
-    </ion-footer>
-  `,
+  templateUrl: './create-channel.page.html',
   styles: `
     .field-label { font-weight: 600; }
     .length-warning { margin: 4px 0; font-size: 0.8125rem; }

@@ -19,55 +19,7 @@ import { textScale } from '../app/accessibility';
   selector: 'app-render-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ScrollingModule, IonItem, IonLabel, IonIcon, IonBadge, IonSkeletonText],
-  template: `
-    @if (!isLoaded()) {
-      @for (width of placeholderWidths; track $index) {
-        <ion-item lines="none" class="placeholder-row">
-          <ion-skeleton-text slot="start" animated class="placeholder-avatar"></ion-skeleton-text>
-          <ion-skeleton-text animated [style.width.%]="width"></ion-skeleton-text>
-        </ion-item>
-      }
-    } @else if (rows().length) {
-      <cdk-virtual-scroll-viewport class="list" [itemSize]="rowHeight" minBufferPx="300" maxBufferPx="600">
-        <ion-item
-          *cdkVirtualFor="let row of rows(); trackBy: byPosition"
-          button
-          detail="false"
-          lines="full"
-          class="render-row"
-          [style.height.px]="rowHeight"
-          [style.--min-height.px]="rowHeight"
-          (click)="itemSelected.emit(row.item)"
-        >
-          <div slot="start" class="avatar">
-            @if (row.picture) {
-              <img [src]="row.picture" alt="" />
-            } @else {
-              <ion-icon name="lock-closed" aria-label="Private channel"></ion-icon>
-            }
-            @if (!row.isTeam) {
-              <span class="presence" [class.online]="row.online"></span>
-            }
-          </div>
-          <ion-label>
-            <h3 class="row-title">{{ row.title }}{{ row.suffix }}</h3>
-            @if (!row.isTeam) {
-              <span class="sr-only">{{ row.online ? 'online' : 'offline' }}</span>
-            }
-            @if (row.lastMessage) {
-              <p class="last-message">{{ row.lastMessage }}</p>
-            }
-          </ion-label>
-          @if (row.unreadCount) {
-            <ion-badge slot="end" color="primary">{{ row.unreadCount }}<span class="sr-only"> unread</span></ion-badge>
-          }
-          @if (row.selected) {
-            <ion-icon slot="end" name="checkmark-circle" color="success" class="selected-mark" aria-label="Selected"></ion-icon>
-          }
-        </ion-item>
-      </cdk-virtual-scroll-viewport>
-    }
-  `,
+  templateUrl: './render-list.component.html',
   styles: `
     :host { display: block; height: 100%; }
     .list { height: 100%; }
