@@ -74,6 +74,8 @@ function setup(options: Setup = {}) {
     ],
   });
   const store = TestBed.inject(MockStore);
+  // Overridden selectors keep their result for every later test of the run until released.
+  onTestFinished(() => store.resetSelectors());
   store.overrideSelector(currentUser, options.user === undefined ? ME : options.user);
   store.overrideSelector(activeOrgId, options.orgId === undefined ? 7 : options.orgId);
   store.overrideSelector(activeChatId, options.chatId == null ? null : String(options.chatId));
@@ -289,7 +291,8 @@ describe('app-org in the background and back', () => {
     captureLog();
     const t = setup();
     t.create();
-    await flush();
+    // The start's own loads go after the first frame: out of the way first.
+    await painted();
     await t.deviceStore.remove('feathers-jwt');
     t.dispatched.length = 0;
     t.lifecycle.goForeground();

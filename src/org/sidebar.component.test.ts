@@ -38,6 +38,8 @@ function setup(options: { up?: boolean; logout?: () => Promise<unknown> } = {}) 
     ],
   });
   const store = TestBed.inject(MockStore);
+  // Overridden selectors keep their result for every later test of the run until released.
+  onTestFinished(() => store.resetSelectors());
   store.overrideSelector(orgList, [ACME, BETA]);
   store.overrideSelector(activeOrg, ACME);
   store.overrideSelector(currentUser, ME);
