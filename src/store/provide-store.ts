@@ -65,23 +65,30 @@ export interface AppStoreOptions {
   effects?: Type<unknown>[];
 }
 
-export function provideAppStore(options: AppStoreOptions): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    snapshotWriterProvider(),
+/** The state tree as the application builds it: root slices, meta-reducers and the workspace slices. */
+export function provideStateTree(production: boolean): EnvironmentProviders[] {
+  return [
     provideStore(rootReducers, {
       metaReducers: [hydrationMetaReducer, clearStateMetaReducer],
       runtimeChecks: {
-        strictStateImmutability: !options.production,
-        strictActionImmutability: !options.production,
+        strictStateImmutability: !production,
+        strictActionImmutability: !production,
         // Attachments hold their local file (a Blob) while they upload; the snapshot
         // writer copies by structured clone, which carries Blobs, so plain-JSON checks stay off.
         strictStateSerializability: false,
         strictActionSerializability: false,
         strictActionWithinNgZone: false,
-        strictActionTypeUniqueness: !options.production,
+        strictActionTypeUniqueness: !production,
       },
     }),
     ...workspaceFeatures(),
+  ];
+}
+
+export function provideAppStore(options: AppStoreOptions): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    snapshotWriterProvider(),
+    ...provideStateTree(options.production),
     provideRouterStore({ routerState: RouterState.Minimal }),
     provideEffects(HydrationEffects, ...storeEffects, ...(options.effects ?? [])),
     provideStoreDevtools({ maxAge: 25, logOnly: options.production, connectInZone: false }),
