@@ -1,5 +1,6 @@
 import { ActionReducer } from '@ngrx/store';
-import { AppState, initialSlices } from '../store/app-state';
+import type { AppState } from '../store/app-state';
+import { initialSlices } from '../store/initial-slices';
 import { resetBeforeSwitch } from './workspace.actions';
 
 export function resetBeforeSwitchMetaReducer(reducer: ActionReducer<AppState>): ActionReducer<AppState> {

@@ -1,5 +1,6 @@
 import { ActionReducer } from '@ngrx/store';
-import { AppState, initialSlices } from '../app-state';
+import type { AppState } from '../app-state';
+import { initialSlices } from '../initial-slices';
 import { hydrateSuccess } from './hydration.actions';
 import { clearOrgState } from '../org/org.actions';
 
