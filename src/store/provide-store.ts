@@ -7,11 +7,11 @@ import { AppState } from './app-state';
 import { chatFeature } from './chat/chat.reducer';
 import { draftHistoryFeature } from './draft-history/draft-history.reducer';
 import { HydrationEffects } from './hydration/hydration.effects';
-import { clearStateMetaReducer, hydrationMetaReducer } from './hydration/hydration.reducer';
 import { onlineUsersFeature } from './online-users/online-users.reducer';
 import { orgFeature } from './org/org.reducer';
 import { pinnedMessagesFeature } from './pinned-messages/pinned-messages.reducer';
 import { recentItemsFeature } from './recent-items/recent-items.reducer';
+import { storeMetaReducers } from './meta-reducers';
 import { InProcessSnapshotWriter, SnapshotWriter, WorkerSnapshotWriter } from './snapshot/snapshot-writer';
 import { createSnapshotWriterCore } from './snapshot/snapshot-writer-core';
 import { teamFeature } from './team/team.reducer';
@@ -69,7 +69,7 @@ export interface AppStoreOptions {
 export function provideStateTree(production: boolean): EnvironmentProviders[] {
   return [
     provideStore(rootReducers, {
-      metaReducers: [hydrationMetaReducer, clearStateMetaReducer],
+      metaReducers: storeMetaReducers,
       runtimeChecks: {
         strictStateImmutability: !production,
         strictActionImmutability: !production,

@@ -1,12 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ROUTER_NAVIGATION } from '@ngrx/router-store';
 import { Action, Store } from '@ngrx/store';
-import { provideWorkspaceSession } from '../org/provide-workspace-session';
-import { resetBeforeSwitch } from '../org/workspace.actions';
 import type { AppState } from './app-state';
 import { initialSlices } from './initial-slices';
 import { hydrateSuccess } from './hydration/hydration.actions';
-import { clearOrgState, setActiveOrgId } from './org/org.actions';
+import { clearOrgState, resetBeforeSwitch, setActiveOrgId } from './org/org.actions';
 import { provideStateTree } from './provide-store';
 import { dispatchAll } from './store-testing';
 
@@ -52,7 +50,7 @@ const RESETS: [string, Action, Partial<Record<Slice | 'router', Outcome>>, Outco
 describe('what the store keeps', () => {
   let store: Store<AppState>;
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideStateTree(false), provideWorkspaceSession()] });
+    TestBed.configureTestingModule({ providers: [provideStateTree(false)] });
     store = TestBed.inject(Store) as Store<AppState>;
   });
 

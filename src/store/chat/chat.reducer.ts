@@ -3,7 +3,6 @@ import { logger } from '../../app/logger';
 import { answerData, isRecord, keyedList } from '../envelope-data';
 import { guardReducer } from '../guard-reducer';
 import { hydrateMessagesSuccess, hydrateSuccess } from '../hydration/hydration.actions';
-import { clearOrgState } from '../org/org.actions';
 import { compareText } from '../ordering';
 import { Id, idKey, isDateEntry, LastMessagePreview, Message, sameId, SendFailure } from '../records';
 import {
@@ -311,7 +310,6 @@ function evict(state: ChatState, lists: Record<string, MessageCollection>): Chat
 
 const reducer = createReducer(
   initialChatState,
-  on(clearOrgState, (state) => (state === initialChatState ? state : initialChatState)),
   on(hydrateSuccess, (state) => afterHydration(state)),
   on(hydrateMessagesSuccess, (state, { recentChatMessages, threads }) => withStoredLists(state, recentChatMessages, threads)),
   // A list opening a conversation starts with nothing "just sent".
