@@ -168,13 +168,8 @@ function messageAction<S extends ThreadHost>(state: S, action: Action, inner: Ac
     case createMessage.type:
       return createReply(state, action as ReturnType<typeof createMessage>, inner);
 
-    case createMessageSuccess.type: {
-      const stored = answerData((action as ReturnType<typeof createMessageSuccess>).payload);
-      if (!usable(stored) || !isThreadReply(stored) || !hasId(stored._id)) return inner(state, action);
-      let next = addReply(state, stored, true);
-      next = withThreadsState(next, { ...threadsOf(next), replySent: true, replySentTo: idKey(stored.threadId) });
-      return inConversation(stored) ? keepFlag(next, inner(next, action), SENT_FLAGS) : next;
-    }
+    case createMessageSuccess.type:
+      return replyStored(state, action as ReturnType<typeof createMessageSuccess>, inner);
 
     case createMessageFailure.type: {
       const { payload, reason } = action as ReturnType<typeof createMessageFailure>;
@@ -237,6 +232,14 @@ function createReply<S extends ThreadHost>(state: S, action: ReturnType<typeof c
   return inConversation(message) ? inner(next, action) : next;
 }
 
+function replyStored<S extends ThreadHost>(state: S, action: ReturnType<typeof createMessageSuccess>, inner: ActionReducer<S>): S {
+  const stored = answerData(action.payload);
+  if (!usable(stored) || !isThreadReply(stored) || !hasId(stored._id)) return inner(state, action);
+  let next = addReply(state, stored, true);
+  next = withThreadsState(next, { ...threadsOf(next), replySent: true, replySentTo: idKey(stored.threadId) });
+  return inConversation(stored) ? keepFlag(next, inner(next, action), SENT_FLAGS) : next;
+}
+
 function retryReply<S extends ThreadHost>(state: S, { teamId, requestId, threadId }: ReturnType<typeof retryMessage>): S {
   if (!hasId(threadId)) return state;
   let retried = false;
@@ -268,13 +271,8 @@ function replyEvent<S extends ThreadHost>(state: S, action: ReturnType<typeof up
 /** The actions of threads alone, which the conversation's reducer does not see; none for any other. */
 function threadAction<S extends ThreadHost>(state: S, action: Action): S | null {
   switch (action.type) {
-    case openThread.type: {
-      const { teamId, threadId } = action as ReturnType<typeof openThread>;
-      if (!hasId(teamId) || !hasId(threadId)) return state;
-      const key = idKey(threadId);
-      const next = putThread(state, key, threadFor(state, key, idKey(teamId)));
-      return withThreadsState(next, { ...threadsOf(next), open: key, replySent: false, replyRecieved: false });
-    }
+    case openThread.type:
+      return opened(state, action as ReturnType<typeof openThread>);
 
     case closeThread.type: {
       const key = idKey((action as ReturnType<typeof closeThread>).threadId);
@@ -326,6 +324,13 @@ function threadAction<S extends ThreadHost>(state: S, action: Action): S | null 
     default:
       return null;
   }
+}
+
+function opened<S extends ThreadHost>(state: S, { teamId, threadId }: ReturnType<typeof openThread>): S {
+  if (!hasId(teamId) || !hasId(threadId)) return state;
+  const key = idKey(threadId);
+  const next = putThread(state, key, threadFor(state, key, idKey(teamId)));
+  return withThreadsState(next, { ...threadsOf(next), open: key, replySent: false, replyRecieved: false });
 }
 
 function withDraft<S extends ThreadHost>(state: S, { threadId, draftMessage }: ReturnType<typeof saveThreadDraft>): S {

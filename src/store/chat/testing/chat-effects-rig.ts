@@ -64,18 +64,8 @@ export interface ChatEffectsRig {
   dispatch: (action: Action) => void;
 }
 
-/** Call in `beforeEach`: it configures the test bed. */
-export function chatEffectsRig(): ChatEffectsRig {
-  const realtime: ChatEffectsRig['realtime'] = {
-    authenticated$: new Subject<void>(),
-    isAuthenticated: () => realtime.session,
-    getWebSocketState: () => realtime.connected,
-    hasNetwork: () => true,
-    session: true,
-    connected: true,
-  };
-  const actions$ = new Subject<Action>();
-  const out: Action[] = [];
+/** The chat and upload services; each call waits until the test answers it. */
+function heldCalls() {
   const uploads: ChatEffectsRig['uploads'] = [];
   const creates: ChatEffectsRig['creates'] = [];
   const fetches: ChatEffectsRig['fetches'] = [];
@@ -104,6 +94,22 @@ export function chatEffectsRig(): ChatEffectsRig {
       return answer.promise;
     }),
   };
+  return { uploads, creates, fetches, lookups, chatService, uploadFileService };
+}
+
+/** Call in `beforeEach`: it configures the test bed. */
+export function chatEffectsRig(): ChatEffectsRig {
+  const realtime: ChatEffectsRig['realtime'] = {
+    authenticated$: new Subject<void>(),
+    isAuthenticated: () => realtime.session,
+    getWebSocketState: () => realtime.connected,
+    hasNetwork: () => true,
+    session: true,
+    connected: true,
+  };
+  const actions$ = new Subject<Action>();
+  const out: Action[] = [];
+  const { uploads, creates, fetches, lookups, chatService, uploadFileService } = heldCalls();
   TestBed.configureTestingModule({
     providers: [
       provideTestStore(),
