@@ -1,6 +1,6 @@
 import { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { act, API_URL, openConversation, openDetails, openFromSearch, shareIntoApp, signIn } from './session';
+import { act, API_URL, longPress, openConversation, openDetails, openFromSearch, shareIntoApp, signIn } from './session';
 
 import { ACME, ALICE, BOB, DESIGN, DOT_PNG, ENGINEERING, GENERAL, RANDOM } from './demo';
 
@@ -8,24 +8,6 @@ import { ACME, ALICE, BOB, DESIGN, DOT_PNG, ENGINEERING, GENERAL, RANDOM } from 
 const PICTURE = DOT_PNG;
 
 const openChat = openConversation;
-
-/** Holds the pointer down on an element longer than any long-press delay. */
-async function longPress(page: Page, target: ReturnType<Page['getByText']>): Promise<void> {
-  await expect(target).toBeVisible();
-  // The list may still be scrolling to its unread marker: press once the row stands still.
-  let box = await target.boundingBox();
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(150);
-    const next = await target.boundingBox();
-    if (box && next && next.y === box.y) break;
-    box = next;
-  }
-  if (!box) throw new Error('nothing to press');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 const sheet = (page: Page) => page.locator('ion-popover.popover-bottomsheet');
 

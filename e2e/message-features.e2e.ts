@@ -3,7 +3,7 @@ import { landscapePng } from '../devserver/assets';
 import { seed } from '../devserver/seed';
 import { ACME, ALICE, BOB, GENERAL, RANDOM } from './demo';
 import { expect, test } from './fixtures';
-import { act, API_URL, signIn, tapBack } from './session';
+import { act, API_URL, longPress, signIn, tapBack } from './session';
 
 // Every step here is a tap, a press, a swipe or typing from the start address; another
 // member's side is read from his own browser or from the backend.
@@ -27,22 +27,6 @@ async function openChat(page: Page, title: string): Promise<void> {
   }
 }
 
-/** Holds a finger on an element longer than any long-press delay, once it stands still. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await expect(target).toBeVisible();
-  let box = await target.boundingBox();
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(150);
-    const next = await target.boundingBox();
-    if (box && next && next.y === box.y) break;
-    box = next;
-  }
-  if (!box) throw new Error('nothing to press');
-  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 12));
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 async function messageAction(page: Page, text: string, action: string): Promise<void> {
   await longPress(page, row(page, text).locator('.message-text'));

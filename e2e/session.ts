@@ -83,6 +83,27 @@ export async function backToHome(page: Page): Promise<void> {
   await expect(page.locator('app-recent')).toBeVisible();
 }
 
+/**
+ * Holds a finger on an element longer than any long-press delay, once it stands still (a list
+ * may still be scrolling to its unread marker).
+ */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const first = target.first();
+  await expect(first).toBeVisible();
+  let box = await first.boundingBox();
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(150);
+    const next = await first.boundingBox();
+    if (box && next && next.y === box.y) break;
+    box = next;
+  }
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 12));
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
 /** Opens a conversation by tapping its row on the home screen, and waits for its composer. */
 export async function openConversation(page: Page, teamId: string | number): Promise<void> {
   if (!/\/org\/recent(\?|$)/.test(page.url())) await backToHome(page);

@@ -2,7 +2,7 @@ import { Locator, Page } from '@playwright/test';
 import { seed, THREAD_REPLIES } from '../devserver/seed';
 import { ACME, ALICE, DOT_PNG, GENERAL } from './demo';
 import { expect, test } from './fixtures';
-import { act, API_URL, signIn } from './session';
+import { act, API_URL, longPress, signIn } from './session';
 
 // Every step is a tap, a press or typing from the start address; other members act through
 // the dev server's hook, and what arrived is read from the backend.
@@ -24,22 +24,6 @@ async function openChat(page: Page, title: string): Promise<void> {
   await expect(page.locator('app-chat > ion-footer app-chat-footer .ql-editor')).toBeVisible({ timeout: 15_000 });
 }
 
-/** Holds a finger on an element longer than any long-press delay, once it stands still. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await expect(target).toBeVisible();
-  let box = await target.boundingBox();
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(150);
-    const next = await target.boundingBox();
-    if (box && next && next.y === box.y) break;
-    box = next;
-  }
-  if (!box) throw new Error('nothing to press');
-  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 12));
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 async function reply(page: Page, text: string, alsoSend = false): Promise<void> {
   await threadEditor(page).click();

@@ -12,6 +12,7 @@ import {
   composer,
   homeRow,
   launch,
+  longPress,
   openConversation,
   openDetails,
   openProfileEditor,
@@ -266,19 +267,3 @@ for (const { theme, userAgent } of THEMES) {
   });
 }
 
-/** Holds the pointer down on an element longer than any long-press delay, once it stands still. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await expect(target.first()).toBeVisible();
-  let box = await target.first().boundingBox();
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(120);
-    const next = await target.first().boundingBox();
-    if (box && next && next.y === box.y) break;
-    box = next;
-  }
-  if (!box) throw new Error('nothing to press');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
