@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type io from 'socket.io-client';
+import { describeError, logger } from '../app/logger';
 
 /** The few things the realtime layer needs from a socket.io v2 connection. */
 export interface RealtimeSocket {
@@ -107,7 +108,7 @@ export function deferredSocket(url: string, load: () => Promise<typeof io>): Rea
       real = socket;
       for (const call of waiting) call(socket);
     },
-    (error: unknown) => console.error('[realtime] the socket.io client could not be loaded', error),
+    (error: unknown) => logger.error('[realtime] the socket.io client could not be loaded', describeError(error)),
   );
   return {
     get id() {
