@@ -53,7 +53,7 @@ const FAVICON = Buffer.from(
 );
 
 function page(title: string, body: string, script = '') {
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
     `<link rel="icon" type="image/svg+xml" href="/favicon.svg"><title>${esc(title)}</title><style>body{font-family:system-ui,sans-serif;max-width:420px;margin:40px auto;padding:0 16px;color:#222}` +
     `button{display:block;width:100%;margin:8px 0;padding:12px;font-size:16px;border:1px solid #ccd;border-radius:8px;background:#f6f7fb;cursor:pointer;text-align:left}` +
     `button small{display:block;color:#667}</style></head><body>${body}${script ? `<script>${script}</script>` : ''}</body></html>`;

@@ -1,5 +1,6 @@
 import { test as base, expect } from '@playwright/test';
 import { seed } from '../devserver/seed';
+import { checkScreen, guardPage, ScreenGuard } from './accessibility';
 import { isPolicyViolation, recordBrowser } from './browser-guard';
 import { API_URL } from './session';
 
@@ -39,7 +40,7 @@ export function leaksIn(lines: readonly string[], bodies: Iterable<string> = [..
  * when a token, a key or a known message body appears in it, or when the content policy
  * refused anything. Journeys import `test` from here instead of from Playwright.
  */
-export const test = base.extend<{ freshData: void; consoleGuard: string[]; noConsoleErrors: boolean; consoleErrorGuard: void }>({
+export const test = base.extend<{ freshData: void; consoleGuard: string[]; noConsoleErrors: boolean; consoleErrorGuard: void; accessibilityGuard: void }>({
   // Every journey starts from the seeded data, whatever the ones before it changed.
   freshData: [
     async ({ request }, use) => {
@@ -73,6 +74,23 @@ export const test = base.extend<{ freshData: void; consoleGuard: string[]; noCon
       page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
       await use();
       if (noConsoleErrors) expect(errors, 'errors written to the console').toEqual([]);
+    },
+    { auto: true },
+  ],
+  /** Every screen and sheet of the app's pages (the tenant's popup too) is checked with axe. */
+  accessibilityGuard: [
+    async ({ context, page }, use, info) => {
+      // AXE_OFF=1 leaves the checks out, to measure what they cost; AXE_REPORT_ONLY=1 lists without failing.
+      if (process.env['AXE_OFF']) return use();
+      const guard = new ScreenGuard(info);
+      const onPage = (opened: typeof page) => guardPage(opened, guard);
+      guardPage(page, guard);
+      context.on('page', onPage);
+      await use();
+      context.off('page', onPage);
+      await checkScreen(page);
+      if (guard.spentMs > 0) console.log(`axe: ${(guard.spentMs / 1000).toFixed(1)} s in ${info.title}`);
+      if (!process.env['AXE_REPORT_ONLY']) expect(guard.failures(), 'critical or serious accessibility faults').toEqual([]);
     },
     { auto: true },
   ],

@@ -5,6 +5,7 @@
 //
 // One `visit` per screen: it is the place for every check that holds for all of them.
 import { Locator, Page, TestInfo } from '@playwright/test';
+import { checkScreen } from './accessibility';
 import { expect, test } from './fixtures';
 import { ACME, ALICE, DM_ALICE_BOB, DOT_PNG, GENERAL } from './demo';
 import {
@@ -78,6 +79,7 @@ function tour(theme: string, info: TestInfo) {
       // Animations run their course: stopping them would also stop the sheets' gestures, which are animations held still.
       await page.screenshot({ path: file, caret: 'hide' });
       await expectUsable(page, controls);
+      await checkScreen(page);
     });
   };
 }

@@ -83,6 +83,7 @@ export class AppComponent {
     const { ShareModelComponent } = await import('../chat/share-model.component');
     const modal = await this.overlays.modal({
       component: ShareModelComponent,
+      htmlAttributes: { 'aria-label': 'Select channel for share' },
       componentProps: { uri_stream: intent.uri_stream },
       cssClass: 'compact-modal',
       breakpoints: [0, 1],

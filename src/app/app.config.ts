@@ -6,6 +6,7 @@ import { provideIonic } from './ionic';
 import { providePlatform } from '../platform';
 import { provideAppStore } from '../store/provide-store';
 import { APP_ROUTES } from './app.routes';
+import { prefersReducedMotion } from './accessibility';
 import { provideOfflineShell } from './offline-shell';
 import { environment, identitySettings, PACKAGE_IDENTIFIER } from './settings';
 import { SignInCallbacks } from './sign-in-callbacks';
@@ -17,7 +18,8 @@ import { Router } from '@angular/router';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonic({ mode: 'md' }),
+    // Sheets and pages appear at once for those who ask the system for less motion.
+    provideIonic({ mode: 'md', animated: !prefersReducedMotion() }),
     provideRouter(APP_ROUTES, withComponentInputBinding()),
     provideHttpClient(withFetch()),
     providePlatform({ scheme: PACKAGE_IDENTIFIER, deepLinkOrigins: [identitySettings.tenantOrigin] }),

@@ -31,7 +31,7 @@ export function connectionLine(live$: Observable<boolean>, online$: Observable<b
     :host { display: block; }
     .connection-status {
       padding: 3px 12px;
-      font-size: 12px;
+      font-size: 0.75rem;
       line-height: 18px;
       text-align: center;
       background: var(--ion-color-light, #f4f5f8);

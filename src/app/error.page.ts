@@ -13,7 +13,7 @@ import { alertCircleOutline } from 'ionicons/icons';
   template: `
     <ion-content class="ion-padding">
       <div class="error">
-        <ion-icon name="alert-circle-outline" color="danger"></ion-icon>
+        <ion-icon name="alert-circle-outline" color="danger" aria-hidden="true"></ion-icon>
         <h1>Oops!</h1>
         <p>Something went wrong.</p>
         <ion-button (click)="goBack()">Go back</ion-button>

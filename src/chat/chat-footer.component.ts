@@ -91,7 +91,7 @@ export const EMPTY_EDIT = 'A message cannot be left empty. To remove it, delete 
   template: `
     <div class="footer" [class.keyboard-active]="keyboardActive()">
       @if (recording()) {
-        <div class="recording-badge" aria-label="Recording"><ion-icon name="mic"></ion-icon></div>
+        <div class="recording-badge" role="img" aria-label="Recording"><ion-icon name="mic" aria-hidden="true"></ion-icon></div>
       }
       <div class="writing-area" [hidden]="!mode().writing">
         @if (composeMode(); as composing) {
@@ -103,7 +103,7 @@ export const EMPTY_EDIT = 'A message cannot be left empty. To remove it, delete 
             <span class="duration">{{ durationDisplay() }}</span>
           }
           @if (!editing()) {
-          <ion-button fill="clear" size="small" aria-label="Attach" (click)="onAttach()"><ion-icon slot="icon-only" name="document-outline"></ion-icon></ion-button>
+          <ion-button fill="clear" size="small" aria-label="Attach" (click)="onAttach()"><ion-icon slot="icon-only" name="document-outline" aria-hidden="true"></ion-icon></ion-button>
           <ion-button
             fill="clear"
             size="small"
@@ -113,10 +113,10 @@ export const EMPTY_EDIT = 'A message cannot be left empty. To remove it, delete 
             (pointerup)="onRecordRelease()"
             (pointercancel)="onRecordRelease()"
             (contextmenu)="$event.preventDefault()"
-            ><ion-icon slot="icon-only" name="mic"></ion-icon
+            ><ion-icon slot="icon-only" name="mic" aria-hidden="true"></ion-icon
           ></ion-button>
           }
-          <ion-button fill="clear" size="small" [attr.aria-label]="editing() ? 'Save edit' : 'Send'" (click)="handleSubmit()"><ion-icon slot="icon-only" name="send"></ion-icon></ion-button>
+          <ion-button fill="clear" size="small" [attr.aria-label]="editing() ? 'Save edit' : 'Send'" (click)="handleSubmit()"><ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon></ion-button>
         </div>
         @if (threadParent() && !editing()) {
           <ion-checkbox class="also-send" labelPlacement="end" justify="start" [checked]="alsoSend()" (ionChange)="alsoSend.set($event.detail.checked)">{{ alsoSendText() }}</ion-checkbox>
@@ -125,7 +125,7 @@ export const EMPTY_EDIT = 'A message cannot be left empty. To remove it, delete 
           <div class="chips">
             @for (file of fileUploadObj(); track file.key) {
               <ion-chip class="file-chip">
-                <ion-icon name="document-outline"></ion-icon>
+                <ion-icon name="document-outline" aria-hidden="true"></ion-icon>
                 <ion-label class="chip-name">{{ file.name }}</ion-label>
                 <ion-icon name="close-circle" role="button" [attr.aria-label]="'Remove ' + file.name" (click)="removeFile(file.name)"></ion-icon>
               </ion-chip>
@@ -159,7 +159,7 @@ export const EMPTY_EDIT = 'A message cannot be left empty. To remove it, delete 
     .chip-name { max-width: 160px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
     .closed-note { text-align: center; color: var(--ion-color-medium); }
     .record-button { touch-action: none; user-select: none; }
-    .also-send { display: block; margin: 0 0 4px 8px; font-size: 14px; --size: 18px; }
+    .also-send { display: block; margin: 0 0 4px 8px; font-size: 0.875rem; --size: 18px; }
   `,
 })
 export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, OnDestroy {
@@ -262,6 +262,10 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
       formats: ['mention'],
       modules: { toolbar: false, mention: mentionOptions },
     });
+    // Announced as what it is: a field for a message, of several lines.
+    editor.root.setAttribute('role', 'textbox');
+    editor.root.setAttribute('aria-multiline', 'true');
+    editor.root.setAttribute('aria-label', this.threadParent() ? 'Reply in thread' : 'Message');
     this.editor = editor;
     this.mention = editor.getModule('mention') as MentionModule;
     editor.on('text-change', () => (this.message = editor.getContents().ops as InsertOp[]));

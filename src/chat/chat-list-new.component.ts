@@ -48,7 +48,7 @@ import { isThreadReply, threadKeyOf, threadSummary } from '../store/chat/threads
 import { Attachment, Id, idKey, isDateEntry, Message, MessageListEntry, RecentItem, Team, User } from '../store/records';
 import { createTeam } from '../store/team/team.actions';
 import { ChatKeyboardState, DEFAULT_KEYBOARD_HEIGHT } from './chat-keyboard.state';
-import { addedAtNewestEnd, DRAW_STEP, FALLBACK_AVATAR, findLeastUnread, PreparedAttachment, PreparedItem, PreparedMessage, prepareItems, SENTINEL_MIN_ITEMS, UnreadMarker } from './chat-list.logic';
+import { addedAtNewestEnd, DRAW_STEP, FALLBACK_AVATAR, findLeastUnread, PreparedAttachment, PreparedItem, PreparedMessage, prepareItems, rowSummary, SENTINEL_MIN_ITEMS, UnreadMarker } from './chat-list.logic';
 import { chooseReceiver, conversationIntro } from './chat.logic';
 import { getContent, handleMentionClick, renderMessageText } from './message-text';
 import { shownAddress } from './actions/attachment-files';
@@ -115,6 +115,8 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
         } @else {
           <div
             class="message-row"
+            role="article"
+            [attr.aria-label]="summary(item)"
             [class.grouped]="!item.showHeader"
             [class.unread-marker]="isMarked(item)"
             [class.unsent]="item.status !== 'sent'"
@@ -170,9 +172,9 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
                       @case ('audio') {
                         <div class="audio-player" [attr.data-key]="file.key">
                           @if (idPlaying() === file.key) {
-                            <ion-button fill="clear" color="danger" aria-label="Stop" (click)="pause(file.source)"><ion-icon slot="icon-only" name="stop"></ion-icon></ion-button>
+                            <ion-button fill="clear" color="danger" aria-label="Stop" (click)="pause(file.source)"><ion-icon slot="icon-only" name="stop" aria-hidden="true"></ion-icon></ion-button>
                           } @else {
-                            <ion-button fill="clear" aria-label="Play" (click)="start(file.source)"><ion-icon slot="icon-only" name="play"></ion-icon></ion-button>
+                            <ion-button fill="clear" aria-label="Play" (click)="start(file.source)"><ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon></ion-button>
                           }
                           <ion-range
                             min="0"
@@ -201,6 +203,10 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
                 }
               } @else if (replyLine(item.message); as line) {
                 <app-thread-line [summary]="line" (open)="openThread.emit(item.message)"></app-thread-line>
+              }
+              @if (!item.message.deleted) {
+                <!-- What a hold on the row offers, for those who cannot hold. -->
+                <button type="button" class="sr-only focusable row-actions" (click)="$event.stopPropagation(); presentActionSheet(item.message, i, $event)">Message actions</button>
               }
               @if (item.status === 'pending') {
                 <div class="send-status">Sending…</div>
@@ -237,7 +243,7 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
     </div>
     @if (showNewMessage()) {
       <button type="button" class="new-message-pill" [style.bottom]="pillBottom()" (click)="scrollToBottom()">
-        New message <ion-icon name="arrow-down"></ion-icon>
+        New message <ion-icon name="arrow-down" aria-hidden="true"></ion-icon>
       </button>
     }
   `,
@@ -248,25 +254,25 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
     .message-row.grouped { padding-top: 0; }
     .message-row.unsent { opacity: 0.75; }
     .new-rule { position: absolute; top: 0; left: 0; right: 0; border-top: 1px solid var(--ion-color-danger); }
-    .new-rule span { position: absolute; right: 8px; top: -9px; font-size: 11px; color: var(--ion-color-danger); background: var(--ion-background-color, #fff); padding: 0 4px; }
+    .new-rule span { position: absolute; right: 8px; top: -9px; font-size: 0.6875rem; color: var(--ion-color-danger); background: var(--ion-background-color, #fff); padding: 0 4px; }
     .avatar-slot { width: 40px; flex: 0 0 40px; }
     .avatar { width: 34px; height: 34px; border-radius: 6px; object-fit: cover; cursor: pointer; }
     .message-body { flex: 1; min-width: 0; overflow-wrap: anywhere; }
     .message-header { cursor: pointer; }
     .sender-name { font-weight: 600; margin-right: 6px; }
-    .message-time { font-size: 12px; color: var(--ion-color-medium); }
+    .message-time { font-size: 0.75rem; color: var(--ion-color-medium); }
     .message-text.activity { color: #6c757d; }
     .message-text ::ng-deep p { display: inline; margin: 0; }
     .message-text ::ng-deep pre { white-space: pre-wrap; }
-    .message-text ::ng-deep .message-edited { font-size: 11px; color: var(--ion-color-medium); margin-left: 4px; }
+    .message-text ::ng-deep .message-edited { font-size: 0.6875rem; color: var(--ion-color-medium); margin-left: 4px; }
     .message-text ::ng-deep .mention-link { color: var(--ion-color-primary); cursor: pointer; }
-    .message-text ::ng-deep blockquote { margin: 2px 0 4px; padding: 2px 8px; border-left: 3px solid var(--ion-color-primary); color: var(--ion-text-color-step-400, #666); font-size: 14px; }
+    .message-text ::ng-deep blockquote { margin: 2px 0 4px; padding: 2px 8px; border-left: 3px solid var(--ion-color-primary); color: var(--ion-text-color-step-400, #666); font-size: 0.875rem; }
     .message-text ::ng-deep blockquote:has(.quote-link) { cursor: pointer; }
     .message-text ::ng-deep .quote-link { color: var(--ion-color-primary); text-decoration: none; }
     .message-row.message-highlight { background: rgba(var(--ion-color-primary-rgb, 56, 128, 255), 0.14); transition: background 0.3s; }
     .message-row:focus { outline: none; }
     .reaction-tray { display: flex; flex-wrap: wrap; gap: 4px; margin-top: 4px; }
-    .reaction { border: 1px solid var(--ion-color-light-shade); border-radius: 12px; padding: 0 6px; font-size: 13px; }
+    .reaction { border: 1px solid var(--ion-color-light-shade); border-radius: 12px; padding: 0 6px; font-size: 0.8125rem; }
     .attachments { display: flex; flex-wrap: wrap; gap: 6px; margin-top: 4px; }
     .image-tile { height: 200px; min-width: 200px; width: 75%; padding: 0; border: 0; border-radius: 6px; overflow: hidden; background: var(--ion-color-light); }
     .image-tile img { width: 100%; height: 100%; object-fit: cover; }
@@ -279,7 +285,7 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
     .audio-player ion-range { flex: 1; }
     .date-row { display: flex; align-items: center; margin: 10px 0; }
     .date-row::before, .date-row::after { content: ''; flex: 1; border-top: 1px solid var(--ion-color-light-shade); }
-    .date-label { border: 1px solid var(--ion-color-light-shade); border-radius: 12px; padding: 2px 10px; font-size: 12px; }
+    .date-label { border: 1px solid var(--ion-color-light-shade); border-radius: 12px; padding: 2px 10px; font-size: 0.75rem; }
     /* Only shown in an empty list, in the middle of it. */
     .conversation-intro { margin-block: auto; display: flex; flex-direction: column; align-items: center; text-align: center; padding: 24px 24px 16px; }
     .intro-picture { width: 72px; height: 72px; border-radius: 16px; object-fit: cover; }
@@ -288,9 +294,9 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
     .intro-line { margin: 0; color: var(--ion-color-medium); }
     .load-more-sentinel { height: 10px; flex: 0 0 10px; }
     .deleted-note { margin: 2px 0; font-style: italic; color: var(--ion-text-color-step-400, #666); }
-    .thread-divider { display: flex; align-items: center; gap: 8px; margin: 10px 0 2px; font-size: 12px; font-weight: 600; color: var(--ion-text-color-step-400, #666); }
+    .thread-divider { display: flex; align-items: center; gap: 8px; margin: 10px 0 2px; font-size: 0.75rem; font-weight: 600; color: var(--ion-text-color-step-400, #666); }
     .thread-divider::after { content: ''; flex: 1; border-top: 1px solid var(--ion-color-light-shade); }
-    .send-status { font-size: 12px; color: var(--ion-color-medium); }
+    .send-status { font-size: 0.75rem; color: var(--ion-color-medium); }
     .send-status.failed { color: var(--ion-color-danger); }
     .send-reason { margin-left: 4px; color: var(--ion-color-medium); }
     .send-status button { margin-left: 8px; background: none; border: 0; color: var(--ion-color-primary); font-weight: 600; }
@@ -695,6 +701,10 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   onAvatarError(event: Event): void {
     const img = event.target as HTMLImageElement;
     if (!img.src.endsWith('dp1.svg')) img.src = 'assets/fallback-dp/dp1.svg';
+  }
+
+  summary(item: ShownMessage): string {
+    return rowSummary(item);
   }
 
   onPress(event: Event, item: ShownMessage, index: number): void {

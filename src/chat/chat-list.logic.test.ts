@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DateEntry, Message, MessageListEntry, User } from '../store/records';
-import { FALLBACK_AVATAR, fileIcon, findLeastUnread, formatDate, humanFileSize, prepareItems, showsHeader, timeLabel, addedAtNewestEnd } from './chat-list.logic';
+import type { Attachment, DateEntry, Message, MessageListEntry, User } from '../store/records';
+import { FALLBACK_AVATAR, fileIcon, findLeastUnread, formatDate, humanFileSize, prepareItems, rowSummary, showsHeader, timeLabel, addedAtNewestEnd } from './chat-list.logic';
 
 const msg = (id: string, senderId: string, createdAt: string, extra: Partial<Message> = {}): Message => ({
   _id: id,
@@ -150,5 +150,20 @@ describe('addedAtNewestEnd', () => {
     ['the newest entry removed or replaced', a, [b], 0],
   ])('%s', (_name, previous, next, added) => {
     expect(addedAtNewestEnd(previous, next)).toBe(added);
+  });
+});
+
+describe('rowSummary', () => {
+  const base = { senderName: 'Bob Baker', time: '10:42', text: 'Lunch?', attachments: [], status: 'sent' as const };
+  const picture = { source: {} as Attachment, key: 'k', kind: 'image' as const, title: 'cake.png', url: '', sizeText: '', icon: { icon: '', label: '' } };
+  const voice = { ...picture, kind: 'audio' as const, title: 'rec.m4a' };
+  it.each([
+    ['plain', {}, 'Bob Baker, 10:42, Lunch?'],
+    ['markup dropped', { text: '<b>Lunch</b> <i>at 12</i>?' }, 'Bob Baker, 10:42, Lunch at 12 ?'],
+    ['edited, reacted, not sent', { message: msg('1', 'b', '', { isEdited: true, reactions: [{ reaction_name: 'tada', reaction_icon: '🎉', users: ['a', 'b'] }] }), status: 'failed' as const }, 'Bob Baker, 10:42, Lunch?, reactions: tada 2, edited, Not sent'],
+    ['attachments', { text: null, attachments: [picture, voice] }, 'Bob Baker, 10:42, picture cake.png, voice message'],
+    ['deleted', { message: msg('1', 'b', '', { deleted: true, isEdited: true }) }, 'Bob Baker, 10:42, This message was deleted.'],
+  ])('%s', (_case, extra, spoken) => {
+    expect(rowSummary({ message: msg('1', 'b', ''), ...base, ...extra })).toBe(spoken);
   });
 });

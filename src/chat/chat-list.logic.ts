@@ -217,3 +217,25 @@ export function prepareItems(
   });
   return rows;
 }
+
+const SPOKEN_KIND: Record<AttachmentKind, string> = { image: 'picture', audio: 'voice message', file: 'file' };
+
+/**
+ * A message row in words, for assistive technology: who, when, what, and what hangs on it.
+ * The row reads as one item even where the sender and time are drawn only above the group.
+ */
+export function rowSummary(item: Pick<PreparedMessage, 'message' | 'senderName' | 'time' | 'text' | 'attachments' | 'status'>): string {
+  const { message } = item;
+  const parts = [item.senderName, item.time];
+  if (message.deleted) parts.push('This message was deleted.');
+  else if (item.text) parts.push(item.text.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim());
+  for (const file of item.attachments) parts.push(file.kind === 'audio' ? SPOKEN_KIND.audio : `${SPOKEN_KIND[file.kind]} ${file.title}`.trim());
+  const reactions = (Array.isArray(message.reactions) ? message.reactions : [])
+    .filter((entry) => entry && typeof entry.reaction_name === 'string')
+    .map((entry) => `${entry.reaction_name} ${Array.isArray(entry.users) ? entry.users.length : 0}`);
+  if (reactions.length) parts.push(`reactions: ${reactions.join(', ')}`);
+  if (message.isEdited && !message.deleted) parts.push('edited');
+  if (item.status === 'failed') parts.push('Not sent');
+  else if (item.status === 'pending') parts.push('Sending');
+  return parts.filter(Boolean).join(', ');
+}

@@ -71,12 +71,12 @@ addIcons({ lockClosed, person, arrowBackSharp, chevronBack });
             <ion-badge color="danger" class="unread-badge">{{ totalUnread() }}</ion-badge>
           }
         </ion-buttons>
-        <div class="chat-title" (click)="openChatDetails()">
+        <div class="chat-title" role="button" tabindex="0" (click)="openChatDetails()" (keydown.enter)="openChatDetails()" (keydown.space)="$event.preventDefault(); openChatDetails()">
           @let chat = activeChat();
           @if (chat?.type === 'DIRECT_MESSAGE' || chat?.type === 'PERSONAL') {
             <span class="header-avatar">
               <img [src]="receiver()?.avatar || fallbackAvatar" alt="" />
-              <span class="presence" [class.online]="isReceiverOnline()" [attr.aria-label]="isReceiverOnline() ? 'online' : 'offline'"></span>
+              <span class="presence" [class.online]="isReceiverOnline()"></span>
             </span>
           } @else if (chat?.type === 'PRIVATE') {
             <ion-icon class="header-lock" name="lock-closed" aria-label="Private channel"></ion-icon>
@@ -89,11 +89,14 @@ addIcons({ lockClosed, person, arrowBackSharp, chevronBack });
               <div class="typing-line">{{ activeTypers() }}</div>
             }
           </div>
+          @if (chat?.type === 'DIRECT_MESSAGE' || chat?.type === 'PERSONAL') {
+            <span class="sr-only">, {{ isReceiverOnline() ? 'online' : 'offline' }}</span>
+          }
         </div>
         @if (chat && chat.type !== 'DIRECT_MESSAGE' && chat.type !== 'PERSONAL') {
           <ion-buttons slot="end">
-            <ion-button class="member-count" (click)="openChatDetails()" aria-label="Members">
-              <ion-icon name="person" slot="start"></ion-icon>{{ memberCount(chat) }}
+            <ion-button class="member-count" (click)="openChatDetails()" [attr.aria-label]="memberCount(chat) + (memberCount(chat) === 1 ? ' member' : ' members')">
+              <ion-icon name="person" slot="start" aria-hidden="true"></ion-icon>{{ memberCount(chat) }}
             </ion-button>
           </ion-buttons>
         }
@@ -173,7 +176,7 @@ addIcons({ lockClosed, person, arrowBackSharp, chevronBack });
     </ion-footer>
   `,
   styles: `
-    .unread-badge { font-size: 10px; margin-left: -8px; }
+    .unread-badge { font-size: 0.625rem; margin-left: -8px; }
     .chat-title { display: flex; align-items: center; gap: 8px; cursor: pointer; min-width: 0; padding: 0 4px; }
     .header-avatar { position: relative; width: 32px; height: 32px; flex: 0 0 32px; }
     .header-avatar img, .header-picture { width: 32px; height: 32px; border-radius: 6px; object-fit: cover; }
@@ -181,8 +184,8 @@ addIcons({ lockClosed, person, arrowBackSharp, chevronBack });
     .presence.online { background: var(--ion-color-success); }
     .header-lock { font-size: 22px; }
     .title-text { min-width: 0; }
-    .title-text ion-title { text-align: left; font-size: 16px; }
-    .typing-line { font-size: 12px; color: var(--ion-color-medium); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    .title-text ion-title { text-align: left; font-size: 1rem; }
+    .typing-line { font-size: 0.75rem; color: var(--ion-color-medium); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     .chat-list { display: block; height: 100%; transform: translateY(calc(-1 * var(--keyboard-offset, 0px))); }
     .chat-thread { display: block; height: 100%; transform: translateY(calc(-1 * var(--keyboard-offset, 0px))); }
     .thread-title { padding: 0 4px; }
@@ -390,6 +393,7 @@ export class ChatComponent implements OnInit, OnDestroy {
       await this.conversationReady;
       const modal = await this.modals.create({
         component: ChatSettingsComponent,
+        htmlAttributes: { 'aria-label': this.title() || 'Details' },
         canDismiss: true,
         presentingElement: this.host.nativeElement.closest('ion-router-outlet') ?? undefined,
         componentProps: {

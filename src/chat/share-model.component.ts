@@ -20,6 +20,7 @@ import { recentItemsArray } from '../store/recent-items/recent-items.selectors';
 import { teamEntities } from '../store/team/team.selectors';
 import { currentUser, userEntities } from '../store/user/user.selectors';
 import { isPictureStream, ShareRow, shareRows } from './forward/shared-picture';
+import { textScale } from '../app/accessibility';
 
 addIcons({ close, lockClosed });
 
@@ -33,16 +34,16 @@ addIcons({ close, lockClosed });
       <ion-toolbar>
         <ion-title>Select channel for share</ion-title>
         <ion-buttons slot="end">
-          <ion-button aria-label="Close" (click)="close()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+          <ion-button aria-label="Close" (click)="close()"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
       @if (rows().length) {
         <cdk-virtual-scroll-viewport [itemSize]="rowHeight" class="viewport">
-          <div *cdkVirtualFor="let row of rows()" class="row" [style.height.px]="rowHeight" (click)="open(row)" role="button">
+          <div *cdkVirtualFor="let row of rows()" class="row" [style.height.px]="rowHeight" (click)="open(row)" role="button" tabindex="0" (keydown.enter)="open(row)" (keydown.space)="$event.preventDefault(); open(row)">
             @if (row.isPrivate) {
-              <ion-icon name="lock-closed" class="picture"></ion-icon>
+              <ion-icon name="lock-closed" class="picture" aria-label="Private channel"></ion-icon>
             } @else {
               <img src="assets/img/team.png" alt="" class="picture" />
             }
@@ -69,7 +70,7 @@ export class ShareModelComponent implements OnInit {
   @Input() uri_stream = '';
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
-  readonly rowHeight = inject(PlatformInfo).isAndroid ? 67 : 66;
+  readonly rowHeight = Math.round((inject(PlatformInfo).isAndroid ? 67 : 66) * textScale());
   readonly rows = toSignal(
     combineLatest([this.store.select(recentItemsArray), this.store.select(teamEntities), this.store.select(userEntities), this.store.select(currentUser)]).pipe(
       map(([items, teams, users, me]) => shareRows(items, teams, users, me)),

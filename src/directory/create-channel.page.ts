@@ -47,7 +47,7 @@ import { newRequestId } from './recent-rows';
       <ion-toolbar>
         <ion-title>{{ activeChat ? 'Update' : 'Open' }} channel</ion-title>
         <ion-buttons slot="end">
-          <ion-button aria-label="Close" (click)="closeModal()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+          <ion-button aria-label="Close" (click)="closeModal()"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -72,7 +72,7 @@ import { newRequestId } from './recent-rows';
         <ion-item lines="none" color="danger" class="duplicate-warning"><ion-label>Channel name already exists</ion-label></ion-item>
       }
       <ion-item lines="none" class="type-row">
-        <ion-icon slot="start" [name]="type() === 'PUBLIC' ? 'folder-outline' : 'lock-closed'"></ion-icon>
+        <ion-icon slot="start" [name]="type() === 'PUBLIC' ? 'folder-outline' : 'lock-closed'" aria-hidden="true"></ion-icon>
         <ion-label>{{ type() === 'PUBLIC' ? 'Public' : 'Private' }}</ion-label>
         <ion-toggle slot="end" aria-label="Private channel" (ionChange)="changeChannelType()"></ion-toggle>
       </ion-item>
@@ -92,10 +92,10 @@ import { newRequestId } from './recent-rows';
   `,
   styles: `
     .field-label { font-weight: 600; }
-    .length-warning { margin: 4px 0; font-size: 13px; }
+    .length-warning { margin: 4px 0; font-size: 0.8125rem; }
     .duplicate-warning { margin-top: 8px; border-radius: 6px; }
     .type-row { margin-top: 12px; }
-    .explanation { color: var(--ion-color-medium); font-size: 14px; margin: 4px 16px; }
+    .explanation { color: var(--ion-color-medium); font-size: 0.875rem; margin: 4px 16px; }
   `,
 })
 export class CreateChannelPage implements OnInit {

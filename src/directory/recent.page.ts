@@ -71,6 +71,7 @@ import {
   workspaceInitials,
 } from './recent-rows';
 import { ConnectionStatusComponent } from '../app/connection-status.component';
+import { textScale } from '../app/accessibility';
 
 /** Above page navigation (0), below menus (99) and overlays (100). */
 const BACK_BUTTON_PRIORITY = 10;
@@ -153,7 +154,7 @@ interface RecentRowView extends ConversationRow {
           </ion-buttons>
           <ion-title>{{ orgName() }}</ion-title>
           <ion-buttons slot="end">
-            <ion-button aria-label="Search" (click)="toggleSearch()"><ion-icon slot="icon-only" name="search"></ion-icon></ion-button>
+            <ion-button aria-label="Search" (click)="toggleSearch()"><ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon></ion-button>
           </ion-buttons>
         }
       </ion-toolbar>
@@ -163,7 +164,7 @@ interface RecentRowView extends ConversationRow {
       @if (!searchMode()) {
         <div class="recent-layout">
           <ion-item class="new-channel" button detail="false" lines="full" (click)="openCreateChannel()">
-            <ion-icon slot="start" color="primary" name="add-circle-outline"></ion-icon>
+            <ion-icon slot="start" color="primary" name="add-circle-outline" aria-hidden="true"></ion-icon>
             <ion-label color="primary">Open a new channel</ion-label>
           </ion-item>
           @if (rows().length) {
@@ -192,6 +193,9 @@ interface RecentRowView extends ConversationRow {
                   </div>
                   <div class="label">
                     <h2 class="row-title">{{ row.title }}</h2>
+                    @if (row.isPerson) {
+                      <span class="sr-only">{{ row.online ? 'online' : 'offline' }}</span>
+                    }
                     @if (row.typing) {
                       <p class="typing">{{ row.typing }}</p>
                     } @else if (previewOf(row); as preview) {
@@ -209,15 +213,17 @@ interface RecentRowView extends ConversationRow {
                       <span class="icon pinned" role="img" aria-label="Pinned"></span>
                     }
                     @if (row.unreadCount) {
-                      <span class="badge unread">{{ row.unreadCount }}</span>
+                      <span class="badge unread">{{ row.unreadCount }}</span><span class="sr-only">unread</span>
                     }
                   </div>
                 </ion-item>
+                <!-- What the swipe offers, for those who cannot swipe. -->
+                <button type="button" class="sr-only focusable row-pin" (click)="markStar(row.item, sliding)">{{ row.isPinned ? 'Unpin' : 'Pin' }} {{ row.title }}</button>
                 <!-- Hidden until swiped, so added once the first screen is drawn. -->
                 @if (settled()) {
                   <ion-item-options side="end">
                     <ion-item-option class="pin-button" [attr.aria-label]="row.isPinned ? 'Unpin' : 'Pin'" (click)="markStar(row.item, sliding)">
-                      <ion-icon slot="icon-only" [name]="row.isPinned ? 'star' : 'star-outline'"></ion-icon>
+                      <ion-icon slot="icon-only" [name]="row.isPinned ? 'star' : 'star-outline'" aria-hidden="true"></ion-icon>
                     </ion-item-option>
                   </ion-item-options>
                 }
@@ -242,7 +248,7 @@ interface RecentRowView extends ConversationRow {
                   <span class="presence" [class.online]="row.online"></span>
                 }
               </div>
-              <ion-label [class.archived]="row.archived">{{ row.title }}</ion-label>
+              <ion-label [class.archived]="row.archived">{{ row.title }}@if (row.isUser) {<span class="sr-only">, {{ row.online ? 'online' : 'offline' }}</span>}</ion-label>
             </ion-item>
           }
           @if (noResults()) {
@@ -323,7 +329,7 @@ export class RecentPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly subscriptions = new Subscription();
 
-  readonly itemHeight = itemHeightFn(this.platform.userAgent);
+  readonly itemHeight = Math.round(itemHeightFn(this.platform.userAgent) * textScale());
   readonly teamPicture = TEAM_PICTURE;
   readonly iconMasks = ICON_MASKS;
 
@@ -619,6 +625,7 @@ export class RecentPage {
     const { CreateChannelPage } = await import('./create-channel.page');
     const modal = await this.overlays.modal({
       component: CreateChannelPage,
+      htmlAttributes: { 'aria-label': 'Open channel' },
       cssClass: 'compact-modal',
       breakpoints: [0, 1],
       initialBreakpoint: 1,

@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, lockClosed } from 'ionicons/icons';
 import type { Id, User } from '../store/records';
 import { PLACEHOLDER_WIDTHS, RENDER_LIST_ROW_HEIGHT, RenderListItem, renderListRow } from './render-list';
+import { textScale } from '../app/accessibility';
 
 /**
  * The shared list of users and channels: presence, last message, unread badge and a check
@@ -50,12 +51,15 @@ import { PLACEHOLDER_WIDTHS, RENDER_LIST_ROW_HEIGHT, RenderListItem, renderListR
           </div>
           <ion-label>
             <h3 class="row-title">{{ row.title }}{{ row.suffix }}</h3>
+            @if (!row.isTeam) {
+              <span class="sr-only">{{ row.online ? 'online' : 'offline' }}</span>
+            }
             @if (row.lastMessage) {
               <p class="last-message">{{ row.lastMessage }}</p>
             }
           </ion-label>
           @if (row.unreadCount) {
-            <ion-badge slot="end" color="primary">{{ row.unreadCount }}</ion-badge>
+            <ion-badge slot="end" color="primary">{{ row.unreadCount }}<span class="sr-only"> unread</span></ion-badge>
           }
           @if (row.selected) {
             <ion-icon slot="end" name="checkmark-circle" color="success" class="selected-mark" aria-label="Selected"></ion-icon>
@@ -77,7 +81,7 @@ import { PLACEHOLDER_WIDTHS, RENDER_LIST_ROW_HEIGHT, RenderListItem, renderListR
     .presence { position: absolute; right: -1px; bottom: -1px; width: 10px; height: 10px; border-radius: 50%; border: 2px solid var(--ion-background-color, #fff); background: var(--ion-color-medium, #92949c); }
     .presence.online { background: var(--ion-color-success, #2dd36f); }
     .row-title, .last-message { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; margin: 0; }
-    .row-title { font-size: 15px; }
+    .row-title { font-size: 0.9375rem; }
   `,
 })
 export class RenderListComponent {
@@ -93,7 +97,7 @@ export class RenderListComponent {
   readonly itemSelected = output<RenderListItem>();
 
   readonly placeholderWidths = PLACEHOLDER_WIDTHS;
-  readonly rowHeight = RENDER_LIST_ROW_HEIGHT;
+  readonly rowHeight = Math.round(RENDER_LIST_ROW_HEIGHT * textScale());
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   readonly rows = computed(() => {

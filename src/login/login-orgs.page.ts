@@ -99,7 +99,7 @@ export function orgSections(details: UserOrgsDetails | null): OrgSection[] {
   `,
   styles: `
     .title { text-align: left; }
-    .created { font-size: 12px; color: var(--ion-color-medium); }
+    .created { font-size: 0.75rem; color: var(--ion-color-medium); }
   `,
 })
 export class LoginOrgsPage implements OnInit {

@@ -19,7 +19,7 @@ export const FALLBACK_AVATAR = 'assets/fallback-dp/dp1.svg';
         <div class="body">{{ pushInfo().notification.body }}</div>
       </div>
       <button class="close" type="button" aria-label="Close" (click)="$event.stopPropagation(); dismiss.emit()">
-        <ion-icon name="close"></ion-icon>
+        <ion-icon name="close" aria-hidden="true"></ion-icon>
       </button>
     </div>
   `,

@@ -147,6 +147,7 @@ export class OrgNotifications implements OnDestroy {
     const { NotificationsErrorPage } = await import('./notifications-error.page');
     const modal = await this.overlays.modal({
       component: NotificationsErrorPage,
+      htmlAttributes: { 'aria-label': 'Notifications are disabled' },
       backdropDismiss: false,
       canDismiss: async (_data, role) => role === NotificationsErrorPage.CLOSE_ROLE,
     });

@@ -56,7 +56,7 @@ export function restartApplication(): void {
             }
             <ion-label>{{ org.name }}</ion-label>
             @if (isActive(org)) {
-              <ion-icon slot="end" name="chevron-forward"></ion-icon>
+              <ion-icon slot="end" name="chevron-forward" aria-hidden="true"></ion-icon>
             }
           </ion-item>
         }
@@ -147,6 +147,7 @@ export class SidebarComponent implements OnDestroy {
     const { EditProfilePage } = await import('../directory/edit-profile.page');
     const modal = await this.modals.create({
       component: EditProfilePage,
+      htmlAttributes: { 'aria-label': 'Edit Profile' },
       cssClass: 'compact-modal',
       backdropDismiss: true,
       breakpoints: [0, 1],

@@ -6,7 +6,10 @@ import { describeError, logger } from '../app/logger';
 export interface RealtimeSocket {
   readonly id: string | undefined;
   readonly connected: boolean;
+  // Listeners of every event's own payload shape go through this one signature.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   on(event: string, listener: (...args: any[]) => void): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   off(event: string, listener: (...args: any[]) => void): void;
   emit(event: string, ...args: unknown[]): void;
   /** Opens the connection now; nothing when it is open. */

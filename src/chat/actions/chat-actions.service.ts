@@ -70,6 +70,7 @@ export class ChatActionsService {
           openReactionPicker: () => void this.pickReaction(request.onReaction),
         },
         id: 'previewPopover',
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Message actions' },
         cssClass: 'popover-bottomsheet',
         enterAnimation: sheetEnterAnimation,
         leaveAnimation: sheetLeaveAnimation,

@@ -27,7 +27,7 @@ addIcons({ arrowUndoOutline, close, pencilOutline });
   styles: `
     .compose-bar { display: flex; align-items: center; gap: 8px; padding: 2px 0 2px 8px; margin: 0 0 2px; border-left: 3px solid var(--ion-color-primary); min-width: 0; }
     .bar-icon { flex: 0 0 auto; color: var(--ion-color-primary); font-size: 18px; }
-    .bar-text { flex: 1; min-width: 0; font-size: 13px; line-height: 1.3; }
+    .bar-text { flex: 1; min-width: 0; font-size: 0.8125rem; line-height: 1.3; }
     .bar-title { font-weight: 600; color: var(--ion-color-primary); }
     .bar-excerpt { color: var(--ion-text-color-step-400, #666); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
   `,

@@ -47,9 +47,9 @@ export const CHANNEL_EDITOR = new InjectionToken<() => Promise<Type<unknown>>>('
         <ion-title>{{ title() }}</ion-title>
         <ion-buttons slot="end">
           @if (view() === 'channel' && chat?.isCurrentUserMember) {
-            <ion-button aria-label="Edit channel" (click)="openEditModal()"><ion-icon slot="icon-only" name="pencil"></ion-icon></ion-button>
+            <ion-button aria-label="Edit channel" (click)="openEditModal()"><ion-icon slot="icon-only" name="pencil" aria-hidden="true"></ion-icon></ion-button>
           }
-          <ion-button aria-label="Close" (click)="closeModal()"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+          <ion-button aria-label="Close" (click)="closeModal()"><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -69,7 +69,7 @@ export const CHANNEL_EDITOR = new InjectionToken<() => Promise<Type<unknown>>>('
     <ion-content>
       @if (view() === 'person') {
         <div class="picture"><img [src]="picture" alt="" referrerpolicy="no-referrer" /></div>
-        <ion-list>
+        <ion-list class="person-view">
           <ion-list-header>About</ion-list-header>
           <ion-item>
             <ion-label>
@@ -110,7 +110,7 @@ export const CHANNEL_EDITOR = new InjectionToken<() => Promise<Type<unknown>>>('
           <ion-list-header>About</ion-list-header>
           <ion-item>
             @if (chat?.type === 'PRIVATE') {
-              <ion-icon slot="start" name="lock-closed"></ion-icon>
+              <ion-icon slot="start" name="lock-closed" aria-label="Private channel"></ion-icon>
             } @else {
               <ion-avatar slot="start"><img src="assets/img/team.png" alt="" /></ion-avatar>
             }
@@ -128,7 +128,7 @@ export const CHANNEL_EDITOR = new InjectionToken<() => Promise<Type<unknown>>>('
             <ion-item><ion-label>No members in this channel</ion-label></ion-item>
           }
           <ion-item button [detail]="false" [disabled]="!chat?.isCurrentUserMember" (click)="addMemberModal()">
-            <ion-icon slot="start" name="add"></ion-icon>
+            <ion-icon slot="start" name="add" aria-hidden="true"></ion-icon>
             <ion-label>Add Members</ion-label>
           </ion-item>
         </ion-list>
@@ -137,7 +137,7 @@ export const CHANNEL_EDITOR = new InjectionToken<() => Promise<Type<unknown>>>('
   `,
   styles: `
     .picture { display: flex; justify-content: center; padding: 16px; }
-    .pins-count { min-width: 22px; padding: 0 7px; border-radius: 11px; background: var(--ion-color-light); color: var(--ion-color-dark); font-size: 13px; text-align: center; line-height: 22px; }
+    .pins-count { min-width: 22px; padding: 0 7px; border-radius: 11px; background: var(--ion-color-light); color: var(--ion-color-dark); font-size: 0.8125rem; text-align: center; line-height: 22px; }
     .picture img { width: 100%; max-width: 240px; aspect-ratio: 1; object-fit: cover; border-radius: 8px; }
   `,
 })
@@ -218,6 +218,7 @@ export class ChatSettingsComponent implements OnInit, OnDestroy {
     const candidates = addMemberCandidates(await firstValueFrom(this.store.select(userList)), chat);
     const modal = await this.modals.create({
       component: ForwardListComponent,
+      htmlAttributes: { 'aria-label': 'Add members' },
       componentProps: { items: candidates, onlineUsers: this.onlineUsers, title: 'Add members', currentUser: this.currentUser },
       presentingElement: await this.modals.getTop(),
       canDismiss: true,
@@ -257,6 +258,7 @@ export class ChatSettingsComponent implements OnInit, OnDestroy {
     const { PinnedMessagesComponent } = await import('../pins/pinned-messages.component');
     const modal = await this.modals.create({
       component: PinnedMessagesComponent,
+      htmlAttributes: { 'aria-label': 'Pinned messages' },
       componentProps: { teamId: chat._id, users: this.users, currentUserId: this.currentUser?.id ?? null },
       presentingElement: await this.modals.getTop(),
       canDismiss: true,
@@ -276,6 +278,7 @@ export class ChatSettingsComponent implements OnInit, OnDestroy {
     const { ConversationFilesComponent } = await import('../files/conversation-files.component');
     const modal = await this.modals.create({
       component: ConversationFilesComponent,
+      htmlAttributes: { 'aria-label': 'Files' },
       componentProps: { teamId: chat._id, users: this.users },
       presentingElement: await this.modals.getTop(),
       canDismiss: true,
@@ -296,6 +299,7 @@ export class ChatSettingsComponent implements OnInit, OnDestroy {
     const modal = await this.modals.create({
       component,
       componentProps: { activeChat: this.chat },
+      htmlAttributes: { 'aria-label': 'Update channel' },
       cssClass: 'compact-modal',
       breakpoints: [0, 1],
       initialBreakpoint: 1,

@@ -46,6 +46,7 @@ export class ForwardingService {
     ]);
     const modal = await this.modals.create({
       component: ForwardListComponent,
+      htmlAttributes: { 'aria-label': 'Forward To' },
       componentProps: { items: forwardTargets(users, teams, recent), onlineUsers: online, currentUser: me },
       presentingElement: document.querySelector<HTMLElement>('ion-router-outlet') ?? undefined,
       backdropDismiss: true,

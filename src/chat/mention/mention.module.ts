@@ -37,6 +37,9 @@ const SAFE_PICTURE = /^(?:https?:\/\/|\/|\.?\/?assets\/)/i;
 const DEFAULT_DATA_ATTRIBUTES = ['identifier', 'username', 'id', 'value', 'denotationChar', 'link', 'target'];
 
 /** Offers users while the author types "@", and inserts the chosen one as a mention element. */
+/** Tells the panels of several editors apart. */
+let panels = 0;
+
 export class MentionModule {
   isOpen = false;
   itemIndex = 0;
@@ -65,9 +68,12 @@ export class MentionModule {
     this.panel = document.createElement('div');
     this.panel.className = 'ql-mention-list-container';
     Object.assign(this.panel.style, { position: 'fixed', left: '10px', right: '10px', display: 'none', overflowY: 'auto', zIndex: '1000' });
-    this.panel.setAttribute('role', 'presentation');
+    // Scrollable, so reachable by the keyboard too; a press on it keeps the caret in the editor.
+    this.panel.tabIndex = 0;
+    this.panel.addEventListener('mousedown', (event) => event.preventDefault());
     this.list = document.createElement('ul');
     this.list.className = 'ql-mention-list';
+    this.list.id = `mention-list-${++panels}`;
     this.list.setAttribute('role', 'listbox');
     this.list.setAttribute('aria-label', 'People to mention');
     this.panel.appendChild(this.list);
@@ -125,6 +131,7 @@ export class MentionModule {
         const entry = document.createElement('li');
         entry.className = 'ql-mention-list-item';
         entry.setAttribute('role', 'option');
+        entry.id = `${this.list.id}-${index}`;
         entry.append(this.picture(item, denotationChar), this.name(item));
         entry.dataset['index'] = String(index);
         entry.dataset['denotationChar'] = denotationChar;
@@ -184,6 +191,8 @@ export class MentionModule {
       entry.setAttribute('aria-selected', String(index === this.itemIndex));
     });
     const current = entries[this.itemIndex];
+    // The editor keeps the focus; the highlighted entry is announced as its active one.
+    if (current) this.quill.root.setAttribute('aria-activedescendant', current.id);
     if (scroll && current) {
       this.panel.scrollTop = scrollForEntry(this.itemIndex, current.offsetHeight, this.panel.scrollTop, this.panel.clientHeight);
     }
@@ -221,11 +230,14 @@ export class MentionModule {
   showMentionList(): void {
     this.panel.style.bottom = this.options.panelBottom?.() ?? '64px';
     this.panel.style.display = 'block';
+    this.quill.root.setAttribute('aria-controls', this.list.id);
     this.isOpen = true;
   }
 
   hideMentionList(): void {
     this.panel.style.display = 'none';
+    this.quill.root.removeAttribute('aria-activedescendant');
+    this.quill.root.removeAttribute('aria-controls');
     this.isOpen = false;
   }
 

@@ -21,8 +21,8 @@ export function pinnerName(pinnedBy: Id | null | undefined, users: Record<string
   imports: [IonIcon],
   template: `<ion-icon name="pin" aria-hidden="true"></ion-icon><span>{{ label() }}</span>`,
   styles: `
-    :host { display: flex; align-items: center; gap: 3px; font-size: 12px; color: var(--ion-text-color-step-400, #666); margin: 1px 0; }
-    ion-icon { font-size: 13px; flex: 0 0 auto; color: var(--ion-color-warning-shade, #e0ac08); }
+    :host { display: flex; align-items: center; gap: 3px; font-size: 0.75rem; color: var(--ion-text-color-step-400, #666); margin: 1px 0; }
+    ion-icon { font-size: 0.8125rem; flex: 0 0 auto; color: var(--ion-color-warning-shade, #e0ac08); }
   `,
 })
 export class PinMarkComponent {

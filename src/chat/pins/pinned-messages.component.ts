@@ -90,7 +90,7 @@ export function pinnedRows(messages: readonly Message[], users: Record<string, U
   styles: `
     .head small { color: var(--ion-text-color-step-400, #666); margin-left: 4px; }
     .text { color: var(--ion-text-color, inherit) !important; display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
-    .by { display: flex; align-items: center; gap: 3px; font-size: 12px; }
+    .by { display: flex; align-items: center; gap: 3px; font-size: 0.75rem; }
     .state { padding: 32px 24px; text-align: center; color: var(--ion-text-color-step-400, #666); }
   `,
 })

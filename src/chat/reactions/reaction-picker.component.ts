@@ -13,6 +13,8 @@ export interface PickedEmoji {
 
 export const toReactionChoice = (emoji: PickedEmoji): ReactionChoice => ({ reaction_name: emoji.id, reaction_icon: emoji.native });
 
+const BUTTON_FOREIGN_ATTRIBUTES = ['aria-posinset', 'aria-setsize', 'aria-selected'] as const;
+
 /** The full emoji picker in a bottom sheet; closes with the picked entry. */
 @Component({
   selector: 'app-reaction-picker',
@@ -28,6 +30,7 @@ export class ReactionPickerComponent implements AfterViewInit, OnDestroy {
   private readonly popovers = inject(PopoverController);
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
   private destroyed = false;
+  private observer?: MutationObserver;
 
   async ngAfterViewInit(): Promise<void> {
     try {
@@ -45,9 +48,24 @@ export class ReactionPickerComponent implements AfterViewInit, OnDestroy {
         theme: document.documentElement.classList.contains(DARK_THEME_CLASS) ? 'dark' : 'light',
       });
       this.host().nativeElement.appendChild(picker as unknown as Node);
+      this.keepButtonsPlain((picker as unknown as HTMLElement).shadowRoot);
     } catch (error) {
       logger.error('[ERROR] ReactionPickerComponent::load', describeError(error));
     }
+  }
+
+  /**
+   * The picker marks its buttons with list and tab attributes that buttons cannot carry,
+   * which leaves assistive technology guessing; they are taken off as the picker draws them.
+   */
+  private keepButtonsPlain(root: ShadowRoot | null): void {
+    if (!root) return;
+    const strip = () => {
+      for (const button of Array.from(root.querySelectorAll('button'))) for (const name of BUTTON_FOREIGN_ATTRIBUTES) button.removeAttribute(name);
+    };
+    strip();
+    this.observer = new MutationObserver(strip);
+    this.observer.observe(root, { subtree: true, childList: true, attributeFilter: [...BUTTON_FOREIGN_ATTRIBUTES] });
   }
 
   picked(emoji: PickedEmoji): void {
@@ -56,5 +74,6 @@ export class ReactionPickerComponent implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.observer?.disconnect();
   }
 }

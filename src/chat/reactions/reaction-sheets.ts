@@ -1,3 +1,4 @@
+import { returnFocusOnDismiss } from '../../app/accessibility';
 import { ModalController } from '../../app/modal-controller';
 import { PopoverController } from '../../app/popover-controller';
 import { User } from '../../store/records';
@@ -10,6 +11,7 @@ import { ReactionChoice } from './reaction-toggle';
 export async function presentReactionPicker(popovers: PopoverController): Promise<ReactionChoice | null> {
   const popover = await popovers.create({
     component: ReactionPickerComponent,
+    htmlAttributes: { role: 'dialog', 'aria-label': 'Add reaction' },
     cssClass: ['popover-bottomsheet', 'reaction-popover'],
     keyboardClose: false,
     enterAnimation: pickerEnterAnimation,
@@ -26,10 +28,12 @@ export async function presentReactionDetails(
 ): Promise<void> {
   const modal = await modals.create({
     component: ReactionDetailsComponent,
+    htmlAttributes: { 'aria-label': 'Reactions' },
     componentProps: props,
     cssClass: 'reaction-modal',
     breakpoints: [0, 1],
     initialBreakpoint: 1,
   });
+  returnFocusOnDismiss(modal);
   await modal.present();
 }

@@ -29,13 +29,14 @@ addIcons({ happyOutline });
           class="chip"
           [class.plain]="!count(entry)"
           [class]="myReactions(entry.users, currentUser())"
-          [attr.aria-label]="entry.reaction_name"
+          [attr.aria-label]="chipName(entry)"
+          [attr.aria-pressed]="mine(entry)"
           appLongPress
           [delay]="longPressMs"
           (longPressed)="longPressed($event)"
           (click)="$event.stopPropagation(); selectedReaction(entry)"
         >
-          <span class="icon">{{ entry.reaction_icon }}</span>
+          <span class="icon" aria-hidden="true">{{ entry.reaction_icon }}</span>
           @if (count(entry)) {
             <span class="count">{{ count(entry) }}</span>
           }
@@ -43,8 +44,12 @@ addIcons({ happyOutline });
       }
       @if (showAddReaction()) {
         <button type="button" class="chip add" aria-label="Add reaction" (click)="$event.stopPropagation(); openReactionPicker()">
-          <ion-icon name="happy-outline"></ion-icon>
+          <ion-icon name="happy-outline" aria-hidden="true"></ion-icon>
         </button>
+      }
+      @if (counted()) {
+        <!-- What a hold on a chip shows, for those who cannot hold. -->
+        <button type="button" class="chip sr-only focusable" (click)="$event.stopPropagation(); showDetails()">Who reacted</button>
       }
     </div>
   `,
@@ -53,10 +58,10 @@ addIcons({ happyOutline });
     .chip {
       display: inline-flex; align-items: center; gap: 4px; padding: 2px 8px; border-radius: 12px;
       border: 1px solid var(--ion-background-color-step-200, #ddd); background: var(--ion-background-color-step-50, #f4f5f8); color: var(--ion-text-color, #000);
-      font-size: 15px; color: inherit; user-select: none; -webkit-user-select: none;
+      font-size: 0.9375rem; color: inherit; user-select: none; -webkit-user-select: none;
     }
     .chip.plain { border-color: transparent; background: transparent; font-size: 24px; }
-    .count { font-size: 12px; }
+    .count { font-size: 0.75rem; }
     .add ion-icon { font-size: 18px; }
   `,
 })
@@ -82,6 +87,22 @@ export class ReactionTrayComponent {
     return usersOf(entry).length;
   }
 
+  /** Whether any chip counts someone: then there are details to show. */
+  counted(): boolean {
+    return this.reactions().some((entry) => this.count(entry) > 0);
+  }
+
+  /** The reaction's name and, on a counted chip, its count: what the chip shows, in words. */
+  chipName(entry: ReactionChoice): string {
+    const count = this.count(entry);
+    return count ? `${entry.reaction_name} ${count}` : entry.reaction_name;
+  }
+
+  /** A counted chip says whether it holds the user's own reaction, which a tap toggles. */
+  mine(entry: ReactionChoice): boolean | null {
+    return this.count(entry) ? !!myReactions(entry.users, this.currentUser()) : null;
+  }
+
   selectedReaction(entry: ReactionChoice): void {
     if (!this.isLongPressed) this.emitSelectedReaction.emit(entry);
     this.isLongPressed = false;
@@ -91,6 +112,10 @@ export class ReactionTrayComponent {
     event.preventDefault();
     event.stopImmediatePropagation();
     this.isLongPressed = true;
+    await this.showDetails();
+  }
+
+  async showDetails(): Promise<void> {
     await presentReactionDetails(this.modals, { reactions: this.reactions(), userEntities: this.users(), currentUser: this.currentUser() });
   }
 

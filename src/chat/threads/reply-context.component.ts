@@ -20,8 +20,8 @@ addIcons({ returnDownForwardOutline });
     </button>
   `,
   styles: `
-    .reply-context { display: flex; align-items: center; gap: 4px; max-width: 100%; margin: 1px 0 2px; padding: 0; border: 0; background: none; color: var(--ion-text-color-step-400, #666); font-size: 12px; text-align: left; }
-    .reply-context ion-icon { flex: 0 0 auto; font-size: 14px; color: var(--ion-color-primary); }
+    .reply-context { display: flex; align-items: center; gap: 4px; max-width: 100%; margin: 1px 0 2px; padding: 0; border: 0; background: none; color: var(--ion-text-color-step-400, #666); font-size: 0.75rem; text-align: left; }
+    .reply-context ion-icon { flex: 0 0 auto; font-size: 0.875rem; color: var(--ion-color-primary); }
     .context-text { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; }
   `,
 })

@@ -19,8 +19,8 @@ addIcons({ chatbubblesOutline });
     </button>
   `,
   styles: `
-    .thread-line { display: inline-flex; align-items: center; gap: 5px; margin-top: 4px; padding: 3px 8px 3px 6px; border: 1px solid var(--ion-color-light-shade); border-radius: 12px; background: none; color: var(--ion-color-primary); font-size: 13px; font-weight: 600; }
-    .thread-line ion-icon { font-size: 15px; flex: 0 0 auto; }
+    .thread-line { display: inline-flex; align-items: center; gap: 5px; margin-top: 4px; padding: 3px 8px 3px 6px; border: 1px solid var(--ion-color-light-shade); border-radius: 12px; background: none; color: var(--ion-color-primary); font-size: 0.8125rem; font-weight: 600; }
+    .thread-line ion-icon { font-size: 0.9375rem; flex: 0 0 auto; }
   `,
 })
 export class ThreadLineComponent {

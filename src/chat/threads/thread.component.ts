@@ -77,7 +77,7 @@ export const REPLIES_NOT_LOADED = 'The replies could not be loaded.';
     .thread { display: flex; flex-direction: column; height: 100%; }
     .thread-list { flex: 1 1 auto; min-height: 0; }
     .thread-footer { flex: 0 0 auto; }
-    .thread-notice { margin: 0; padding: 8px 16px; font-size: 13px; color: var(--ion-text-color-step-300, #555); background: var(--ion-color-light); display: flex; align-items: center; justify-content: space-between; }
+    .thread-notice { margin: 0; padding: 8px 16px; font-size: 0.8125rem; color: var(--ion-text-color-step-300, #555); background: var(--ion-color-light); display: flex; align-items: center; justify-content: space-between; }
     .thread-notice.failed { color: var(--ion-color-danger); }
     .thread-loading { display: flex; justify-content: center; padding: 12px; }
   `,
