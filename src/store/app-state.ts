@@ -10,8 +10,8 @@ import type { TeamState } from './team/team.reducer';
 import type { TypeTrackerState } from './type-tracker/type-tracker.reducer';
 import type { UserState } from './user/user.reducer';
 
-// Types only: the reducers and actions import the state tree's type, so a value here would
-// make an import cycle. The initial values live in `initial-slices.ts`.
+// Types (and one constant) only: the reducers and actions import the state tree's type, so a
+// value from them here would make an import cycle. The initial values live in `initial-slices.ts`.
 
 /** The whole state tree; every slice exists from the start. */
 export interface AppState {
@@ -29,3 +29,6 @@ export interface AppState {
 }
 
 export type SliceKey = keyof AppState;
+
+/** The stored home state (see snapshot-layout.ts); read early by the start, so it lives in this leaf module. */
+export const SNAPSHOT_KEY = 'frovo-state';

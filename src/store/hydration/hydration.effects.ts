@@ -6,12 +6,12 @@ import { catchError, defaultIfEmpty, distinctUntilChanged, EMPTY, exhaustMap, fi
 import { whenPainted } from '../../app/after-paint';
 import { describeError, logger } from '../../app/logger';
 import { KeyValueStore } from '../../platform/key-value-store';
-import type { AppState } from '../app-state';
+import { AppState, SNAPSHOT_KEY } from '../app-state';
 import { isRecord } from '../envelope-data';
 import { SnapshotWriter } from '../snapshot/snapshot-writer';
 import { BACKEND_TOKEN_KEY } from '../../services/http-wrapper.service';
 import { clearOrgState, setActiveOrgId } from '../org/org.actions';
-import { MESSAGES_KEY, SNAPSHOT_KEY, SnapshotLayout } from '../snapshot/snapshot-layout';
+import { MESSAGES_KEY, SnapshotLayout } from '../snapshot/snapshot-layout';
 import { hydrate, hydrateFailure, hydrateMessagesFailure, hydrateMessagesSuccess, hydrateSuccess } from './hydration.actions';
 import { readSnapshot } from './read-snapshot';
 

@@ -13,7 +13,6 @@ import type { Message } from '../records';
  * screen. "frovo-messages" holds the lists' stored messages, newest pages of the conversations
  * opened last, and is read once the first screen is up.
  */
-export const SNAPSHOT_KEY = 'frovo-state';
 export const MESSAGES_KEY = 'frovo-messages';
 
 export interface StoredMessages {
