@@ -156,6 +156,7 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
                 <app-reaction-tray
                   [reactions]="item.message.reactions ?? []"
                   [currentUser]="currentUser()"
+                  [userEntities]="userEntities()"
                   (click)="$event.stopPropagation()"
                   (emitSelectedReaction)="selectedReaction($event, item.message, i)"
                 ></app-reaction-tray>
