@@ -22,7 +22,6 @@ import { ChatComponent, KEYBOARD_HEIGHT_VAR, PICKER_MAX_HEIGHT_VAR } from './cha
 class ListStub {
   readonly openThread = output<unknown>();
   readonly loadMore = output<void>();
-  readonly updateTime = output<void>();
   readonly newMessageScroll = output<void>();
 }
 @Component({ selector: 'app-chat-footer', template: '', inputs: ['userList', 'activeChat', 'currentUser', 'draftHistoryEntities', 'activeOrgId', 'receiver'] })
