@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { launch, restartApp, shareIntoApp } from './session';
-import { readDeviceValue, waitForSnapshot, writeDeviceValue } from './support';
+import { waitForSnapshot, writeDeviceValue } from './support';
 
 test.describe('start-up and routes', () => {
   for (const address of ['/', '/org/recent', '/nowhere']) {

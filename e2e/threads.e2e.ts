@@ -1,4 +1,4 @@
-import { Locator, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { seed, THREAD_REPLIES } from '../devserver/seed';
 import { ACME, ALICE, DOT_PNG, GENERAL } from './demo';
 import { expect, test } from './fixtures';

@@ -78,6 +78,7 @@ export function run(command, args, options = {}) {
   });
 }
 
+// eslint-disable-next-line no-control-regex -- the escape that starts a terminal colour
 export const stripAnsi = (text) => text.replace(/\u001b\[[0-9;]*m/g, '');
 
 export function readJson(path) {

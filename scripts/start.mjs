@@ -2,7 +2,7 @@
 // prints with what a newcomer needs: the address, the demo users and how to play another user.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { bin, ensureDependencies, existsSync, root, say } from './lib.mjs';
+import { bin, ensureDependencies, existsSync, root, say, stripAnsi } from './lib.mjs';
 
 const APP_URL = 'http://127.0.0.1:8100';
 
@@ -21,7 +21,7 @@ const CHUNK_TABLE = [
   /^\s*➜\s+(Local|Network):/,
   /^\s*$/,
 ];
-const shown = (line) => !CHUNK_TABLE.some((pattern) => pattern.test(line.replace(/\u001b\[[0-9;]*m/g, '')));
+const shown = (line) => !CHUNK_TABLE.some((pattern) => pattern.test(stripAnsi(line)));
 
 const children = [];
 let devServerBanner = null;
@@ -83,7 +83,7 @@ if (hasDevServer) {
 say('Building the app…');
 start('app', bin('ng'), ['serve', '--host', '127.0.0.1', '--port', '8100'], (line, isError) => {
   if (!shown(line)) {
-    if (/^\s*➜\s+Local:/.test(line.replace(/\u001b\[[0-9;]*m/g, ''))) {
+    if (/^\s*➜\s+Local:/.test(stripAnsi(line))) {
       appReady = true;
       welcome();
     }

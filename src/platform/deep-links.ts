@@ -1,4 +1,4 @@
-import { Inject, Injectable, InjectionToken, OnDestroy } from '@angular/core';
+import { inject, Injectable, InjectionToken, OnDestroy } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Observable, Subject } from 'rxjs';
@@ -42,10 +42,10 @@ export class WebDeepLinks extends DeepLinks implements OnDestroy {
     if (link) this.subject.next(link);
   };
 
-  constructor(
-    @Inject(DEEP_LINK_ORIGINS) private readonly origins: readonly string[],
-    @Inject(DEEP_LINK_SCHEME) private readonly scheme: string,
-  ) {
+  private readonly origins = inject(DEEP_LINK_ORIGINS);
+  private readonly scheme = inject(DEEP_LINK_SCHEME);
+
+  constructor() {
     super();
     window.addEventListener('message', this.listener);
   }

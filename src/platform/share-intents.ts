@@ -2,6 +2,7 @@ import { Injectable, OnDestroy } from '@angular/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Observable, Subject } from 'rxjs';
 import { SendIntent } from 'send-intent';
+import { logger } from '../app/logger';
 
 /** Content shared into the application by another one. */
 export interface SendIntent {
@@ -131,7 +132,7 @@ export class NativeShareIntents extends ShareIntents implements OnDestroy {
 
   private pull(): void {
     this.reading = this.reading.then(async () => {
-      const intents = await readPendingShare(this.source, (line) => console.warn(line));
+      const intents = await readPendingShare(this.source, (line) => logger.warn(line));
       intents.forEach((intent) => this.subject.next(intent));
     });
   }

@@ -1,11 +1,15 @@
 import { InjectionToken } from '@angular/core';
 import type io from 'socket.io-client';
+import { describeError, logger } from '../app/logger';
 
 /** The few things the realtime layer needs from a socket.io v2 connection. */
 export interface RealtimeSocket {
   readonly id: string | undefined;
   readonly connected: boolean;
+  // Listeners of every event's own payload shape go through this one signature.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   on(event: string, listener: (...args: any[]) => void): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   off(event: string, listener: (...args: any[]) => void): void;
   emit(event: string, ...args: unknown[]): void;
   /** Opens the connection now; nothing when it is open. */
@@ -107,7 +111,7 @@ export function deferredSocket(url: string, load: () => Promise<typeof io>): Rea
       real = socket;
       for (const call of waiting) call(socket);
     },
-    (error: unknown) => console.error('[realtime] the socket.io client could not be loaded', error),
+    (error: unknown) => logger.error('[realtime] the socket.io client could not be loaded', describeError(error)),
   );
   return {
     get id() {

@@ -23,6 +23,8 @@ export interface AuthenticationResult {
   [field: string]: unknown;
 }
 
+// Each handler takes its own event's record type.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EventHandler = (record: any) => void;
 
 /** An error from the backend or from the call itself; members stay readable. */

@@ -7,7 +7,7 @@ export interface SearchApiConfigurationParameters {
   withCredentials?: boolean;
 }
 
-const JSON_MIME = new RegExp('^(application/json|[^;/ \t]+/[^;/ \t]+[+]json)[ \t]*(;.*)?$', 'i');
+const JSON_MIME = new RegExp('^(application/json|[^;/ \\t]+/[^;/ \\t]+[+]json)[ \\t]*(;.*)?$', 'i');
 
 export class SearchApiConfiguration {
   apiKeys?: Record<string, string>;
