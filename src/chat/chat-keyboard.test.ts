@@ -23,7 +23,6 @@ import { FakeHardwareBackButton, FakeKeyboardEvents, FakeNetworkStatus, FakePlat
 class ListStub {
   readonly openThread = output<unknown>();
   readonly loadMore = output<void>();
-  readonly updateTime = output<void>();
   readonly newMessageScroll = output<void>();
 }
 @Component({ selector: 'app-chat-footer', template: '', inputs: ['userList', 'activeChat', 'currentUser', 'draftHistoryEntities', 'activeOrgId', 'receiver'] })
