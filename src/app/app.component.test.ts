@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from './modal-controller';
-import { DeepLinks, FakeDeepLinks } from '../platform/deep-links';
-import { FakeInAppBrowser, InAppBrowser } from '../platform/in-app-browser';
-import { FakePlatformInfo, PlatformInfo } from '../platform/platform-info';
-import { FakeShareIntents, ShareIntents } from '../platform/share-intents';
-import { FakeSystemUi, SystemUi } from '../platform/system-ui';
+import { DeepLinks } from '../platform/deep-links';
+import { InAppBrowser } from '../platform/in-app-browser';
+import { PlatformInfo } from '../platform/platform-info';
+import { ShareIntents } from '../platform/share-intents';
+import { SystemUi } from '../platform/system-ui';
 import { AppComponent } from './app.component';
 import { SignInCallbacks } from './sign-in-callbacks';
+import { FakeDeepLinks, FakeInAppBrowser, FakePlatformInfo, FakeShareIntents, FakeSystemUi } from '../platform/testing';
 
 const IOS = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) IosDarkMode';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14)';

@@ -4,7 +4,6 @@ import { Store } from '@ngrx/store';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { provideIonic } from './ionic';
 import { providePlatform } from '../platform';
-import { provideWorkspaceSession } from '../org/provide-workspace-session';
 import { provideAppStore } from '../store/provide-store';
 import { APP_ROUTES } from './app.routes';
 import { prefersReducedMotion } from './accessibility';
@@ -25,7 +24,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     providePlatform({ scheme: PACKAGE_IDENTIFIER, deepLinkOrigins: [identitySettings.tenantOrigin] }),
     provideAppStore({ production: environment.production }),
-    provideWorkspaceSession(),
     provideOfflineShell(),
     Auth0IdentityClient,
     { provide: IdentityClient, useExisting: Auth0IdentityClient },

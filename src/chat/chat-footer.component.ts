@@ -19,7 +19,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonChip } from '@ionic/angular/ion-chip';
@@ -31,7 +30,7 @@ import { addIcons } from 'ionicons';
 import { closeCircle, documentOutline, mic, send } from 'ionicons/icons';
 import Quill from 'quill';
 import { describeError, logger } from '../app/logger';
-import { AppLifecycle, FileChooser, HapticFeedback, KeyboardEvents, PlatformInfo, VoiceRecorder } from '../platform';
+import { AppLifecycle, FileChooser, KeyboardEvents, PlatformInfo } from '../platform';
 import { UniversalSearchService } from '../services/universal-search.service';
 import { createMessage, updateMessage } from '../store/chat/chat.actions';
 import { saveThreadDraft } from '../store/chat/thread.actions';
@@ -40,13 +39,11 @@ import { DraftHistory, Id, idKey, Message, Team, User } from '../store/records';
 import { createTeamUser } from '../store/team/team.actions';
 import { updateTypeTracker } from '../store/type-tracker/type-tracker.actions';
 import {
-  base64File,
   buildAttachments,
   CHANNEL_MENTION,
   countsAsTyping,
   draftValue,
   footerMode,
-  formatDuration,
   isChannelTeam,
   makePendingFile,
   MentionEntry,
@@ -60,6 +57,7 @@ import {
 import { ChatKeyboardState, followKeyboardWithPanel } from './chat-keyboard.state';
 import { FALLBACK_AVATAR } from './chat-list.logic';
 import { ComposeBarComponent } from './compose/compose-bar.component';
+import { VoiceRecording } from './compose/voice-recording';
 import { ComposeMode, ComposeModeService, ComposerStash } from './compose/compose-mode.service';
 import { editableHtml, quoteMarkdown, splitQuote } from './compose/compose-text';
 import { MentionElement } from './mention/mention-element';
@@ -75,11 +73,6 @@ function registerEditorParts(): void {
   registered = true;
 }
 
-export const MIC_ALERT = {
-  header: 'Need microphone permission!',
-  message: "To record voice messages Channel needs access to your device's microphone. Go to settings and turn on Microphone",
-  buttons: ['OK'],
-};
 export const BAD_SHARED_PICTURE = 'The shared picture could not be read, so it was not attached.';
 export const EMPTY_EDIT = 'A message cannot be left empty. To remove it, delete it instead.';
 
@@ -87,60 +80,9 @@ export const EMPTY_EDIT = 'A message cannot be left empty. To remove it, delete 
 @Component({
   selector: 'app-chat-footer',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [VoiceRecording],
   imports: [IonButton, IonIcon, IonChip, IonLabel, IonCheckbox, ComposeBarComponent],
-  template: `
-    <div class="footer" [class.keyboard-active]="keyboardActive()">
-      @if (recording()) {
-        <div class="recording-badge" role="img" aria-label="Recording"><ion-icon name="mic" aria-hidden="true"></ion-icon></div>
-      }
-      <div class="writing-area" [hidden]="!mode().writing">
-        @if (composeMode(); as composing) {
-          <app-compose-bar [mode]="composing" (cancel)="modes.clear()"></app-compose-bar>
-        }
-        <div class="editor-row">
-          <div class="editor" #editor (keyup)="onKeyupHandler($event)"></div>
-          @if (recording()) {
-            <span class="duration">{{ durationDisplay() }}</span>
-          }
-          @if (!editing()) {
-          <ion-button fill="clear" size="small" aria-label="Attach" (click)="onAttach()"><ion-icon slot="icon-only" name="document-outline" aria-hidden="true"></ion-icon></ion-button>
-          <ion-button
-            fill="clear"
-            size="small"
-            aria-label="Record"
-            class="record-button"
-            (pointerdown)="onRecordPress($event)"
-            (pointerup)="onRecordRelease()"
-            (pointercancel)="onRecordRelease()"
-            (contextmenu)="$event.preventDefault()"
-            ><ion-icon slot="icon-only" name="mic" aria-hidden="true"></ion-icon
-          ></ion-button>
-          }
-          <ion-button fill="clear" size="small" [attr.aria-label]="editing() ? 'Save edit' : 'Send'" (click)="handleSubmit()"><ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon></ion-button>
-        </div>
-        @if (threadParent() && !editing()) {
-          <ion-checkbox class="also-send" labelPlacement="end" justify="start" [checked]="alsoSend()" (ionChange)="alsoSend.set($event.detail.checked)">{{ alsoSendText() }}</ion-checkbox>
-        }
-        @if (fileUploadObj().length && !editing()) {
-          <div class="chips">
-            @for (file of fileUploadObj(); track file.key) {
-              <ion-chip class="file-chip">
-                <ion-icon name="document-outline" aria-hidden="true"></ion-icon>
-                <ion-label class="chip-name">{{ file.name }}</ion-label>
-                <ion-icon name="close-circle" role="button" [attr.aria-label]="'Remove ' + file.name" (click)="removeFile(file.name)"></ion-icon>
-              </ion-chip>
-            }
-          </div>
-        }
-      </div>
-      @if (mode().join) {
-        <ion-button expand="block" class="join-button" (click)="joinChannel()">Join Channel</ion-button>
-      }
-      @if (mode().closed) {
-        <p class="closed-note"> This Team has been deactivated/closed </p>
-      }
-    </div>
-  `,
+  templateUrl: './chat-footer.component.html',
   styles: `
     :host { display: block; }
     .footer { padding: 4px 6px calc(4px + env(safe-area-inset-bottom, 0px)); border-top: 1px solid var(--ion-color-light-shade); background: var(--ion-background-color, #fff); position: relative; }
@@ -176,11 +118,9 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
 
   private readonly store = inject(Store);
   private readonly route = inject(ActivatedRoute);
-  private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
   private readonly search = inject(UniversalSearchService);
-  private readonly haptics = inject(HapticFeedback);
-  private readonly recorder = inject(VoiceRecorder);
+  readonly voice = inject(VoiceRecording);
   private readonly fileChooser = inject(FileChooser);
   private readonly keyboardEvents = inject(KeyboardEvents);
   private readonly lifecycle = inject(AppLifecycle);
@@ -202,9 +142,6 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
   readonly fileUploadObj = signal<PendingFile[]>([]);
   attachmentData: unknown[] = [];
   fileCount = 0;
-  readonly recording = signal(false);
-  duration = 0;
-  readonly durationDisplay = signal('');
   isKeyboardVisible = false;
   readonly keyboardActive = computed(() => this.keyboardState.height() > 0);
   readonly mode = computed(() => footerMode(this.activeChat(), this.receiver()));
@@ -218,11 +155,11 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
   private shownTeamId: string | null = null;
   private draftLoadedFor: string | null = null;
   private sharedTaken: string | null = null;
-  private tick: ReturnType<typeof setInterval> | null = null;
   private readonly typing = new TypingReporter((isTyping) => this.reportTyping(isTyping));
 
   constructor() {
     addIcons({ documentOutline, mic, send, closeCircle });
+    this.voice.recorded = (file) => this.onFileUploadTrigger([file], true);
     followKeyboardWithPanel(this.keyboardState, () => this.mention, inject(Injector));
     if (this.platform.isNative) {
       this.keyboardEvents.keyboardWillShow$.pipe(takeUntilDestroyed()).subscribe(() => (this.isKeyboardVisible = true));
@@ -486,65 +423,6 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
     this.onFileUploadTrigger([file]);
   }
 
-  // Recording ---------------------------------------------------------------------------------
-
-  async onRecordPress(event: Event): Promise<void> {
-    event.preventDefault();
-    void this.haptics.impact('heavy');
-    const granted = await this.recorder.requestPermission();
-    if (!granted) {
-      const alert = await this.alerts.create(MIC_ALERT);
-      await alert.present();
-      return;
-    }
-    if (this.recording()) return;
-    this.recording.set(true);
-    this.duration = 0;
-    this.durationDisplay.set('0:00');
-    try {
-      await this.recorder.start();
-    } catch (error) {
-      logger.warn('Recorder could not start', describeError(error));
-      this.recording.set(false);
-      this.durationDisplay.set('');
-      return;
-    }
-    if (!this.recording()) {
-      // Released before the recorder was ready.
-      void this.stopRecorder(formatDuration(0));
-      return;
-    }
-    const step = () => {
-      this.duration++;
-      this.durationDisplay.set(formatDuration(this.duration));
-    };
-    step();
-    this.tick = setInterval(step, 1000);
-  }
-
-  onRecordRelease(): void {
-    void this.haptics.impact('light');
-    if (!this.recording()) return;
-    const shown = this.durationDisplay();
-    this.recording.set(false);
-    this.duration = 0;
-    this.durationDisplay.set('');
-    if (this.tick) clearInterval(this.tick);
-    this.tick = null;
-    void this.stopRecorder(shown);
-  }
-
-  private async stopRecorder(shown: string): Promise<void> {
-    try {
-      const result = await this.recorder.stop();
-      const file = result ? base64File(result.recordDataBase64, `Recording - ${shown}.mp3`, 'audio/mp3') : null;
-      if (file) this.onFileUploadTrigger([file], true);
-      else logger.warn('Recorder returned no data');
-    } catch (error) {
-      logger.warn('Recorder could not stop', describeError(error));
-    }
-  }
-
   // Typing, joining ---------------------------------------------------------------------------
 
   onKeyupHandler(event: KeyboardEvent): void {
@@ -574,8 +452,6 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
     if (this.shownTeamId) this.saveDraftHistory(this.shownTeamId);
     this.modes.clear();
     this.typing.dispose();
-    if (this.tick) clearInterval(this.tick);
-    if (this.recording()) void this.recorder.stop();
     this.mention?.destroy();
   }
 }

@@ -3,15 +3,16 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ModalController } from '../app/modal-controller';
 import { PopoverController } from '../app/popover-controller';
-import { FakeHardwareBackButton, HardwareBackButton } from '../platform/hardware-back-button';
-import { FakeKeyboardEvents, KeyboardEvents } from '../platform/keyboard-events';
-import { FakeNetworkStatus, NetworkStatus } from '../platform/network-status';
-import { FakePlatformInfo, PlatformInfo, PlatformKind } from '../platform/platform-info';
+import { HardwareBackButton } from '../platform/hardware-back-button';
+import { KeyboardEvents } from '../platform/keyboard-events';
+import { NetworkStatus } from '../platform/network-status';
+import { PlatformInfo, PlatformKind } from '../platform/platform-info';
 import { provideTestStore } from '../store/store-testing';
 import { ChatKeyboardState, DEFAULT_KEYBOARD_HEIGHT } from './chat-keyboard.state';
 import { ChatFooterComponent } from './chat-footer.component';
 import { ChatListNewComponent } from './chat-list-new.component';
 import { ChatComponent, KEYBOARD_HEIGHT_VAR, PICKER_MAX_HEIGHT_VAR } from './chat.component';
+import { FakeHardwareBackButton, FakeKeyboardEvents, FakeNetworkStatus, FakePlatformInfo } from '../platform/testing';
 
 // The list and composer have tests of their own; here they only take their inputs.
 @Component({
@@ -22,7 +23,6 @@ import { ChatComponent, KEYBOARD_HEIGHT_VAR, PICKER_MAX_HEIGHT_VAR } from './cha
 class ListStub {
   readonly openThread = output<unknown>();
   readonly loadMore = output<void>();
-  readonly updateTime = output<void>();
   readonly newMessageScroll = output<void>();
 }
 @Component({ selector: 'app-chat-footer', template: '', inputs: ['userList', 'activeChat', 'currentUser', 'draftHistoryEntities', 'activeOrgId', 'receiver'] })

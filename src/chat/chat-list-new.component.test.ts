@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Action, Store } from '@ngrx/store';
-import { FakeHapticFeedback, FakeMessageSounds, HapticFeedback, MessageSounds } from '../platform';
+import { HapticFeedback, MessageSounds } from '../platform';
 import type { AppState } from '../store/app-state';
 import { createMessage, createMessageSuccess, loadChats, loadChatsSuccess, upsertMessageViaEvent } from '../store/chat/chat.actions';
 import { chatList, isLoaded, isMessageRecieved, isMessageSent } from '../store/chat/chat.selectors';
@@ -13,6 +13,7 @@ import { ChatListNewComponent } from './chat-list-new.component';
 import { ForwardingService } from './forward/forwarding.service';
 import { INCOMING_TUNE, OUTGOING_TUNE } from './message-tunes';
 import { ReactionsService } from './reactions/reactions.service';
+import { FakeHapticFeedback, FakeMessageSounds } from '../platform/testing';
 
 const user = (id: string, firstName: string): User => ({ id, firstName, lastName: 'Test', email: `${id}@example.test` });
 const USERS: Record<string, User> = { me: user('me', 'Me'), u2: user('u2', 'Bob') };

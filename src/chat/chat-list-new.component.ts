@@ -16,28 +16,12 @@ import {
   viewChild,
 } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRange } from '@ionic/angular/ion-range';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
-import {
-  archiveOutline,
-  arrowDown,
-  createOutline,
-  documentOutline,
-  documentTextOutline,
-  easelOutline,
-  globeOutline,
-  gridOutline,
-  listOutline,
-  lockClosed,
-  play,
-  readerOutline,
-  stop,
-} from 'ionicons/icons';
+import { arrowDown, lockClosed } from 'ionicons/icons';
 import { describeError, logger } from '../app/logger';
 import { LocalService } from '../app/local.service';
 import { HapticFeedback } from '../platform';
@@ -48,10 +32,11 @@ import { isThreadReply, threadKeyOf, threadSummary } from '../store/chat/threads
 import { Attachment, Id, idKey, isDateEntry, Message, MessageListEntry, RecentItem, Team, User } from '../store/records';
 import { createTeam } from '../store/team/team.actions';
 import { ChatKeyboardState, DEFAULT_KEYBOARD_HEIGHT } from './chat-keyboard.state';
-import { addedAtNewestEnd, DRAW_STEP, FALLBACK_AVATAR, findLeastUnread, PreparedAttachment, PreparedItem, PreparedMessage, prepareItems, rowSummary, SENTINEL_MIN_ITEMS, UnreadMarker } from './chat-list.logic';
+import { addedAtNewestEnd, DRAW_STEP, FALLBACK_AVATAR, findLeastUnread, PreparedItem, PreparedMessage, prepareItems, rowSummary, SENTINEL_MIN_ITEMS, UnreadMarker } from './chat-list.logic';
 import { chooseReceiver, conversationIntro } from './chat.logic';
 import { getContent, handleMentionClick, renderMessageText } from './message-text';
-import { shownAddress } from './actions/attachment-files';
+import { MessageAttachmentsComponent } from './attachments/message-attachments.component';
+import { VoicePlayer } from './attachments/voice-player';
 import { INCOMING_TUNE, MessageTunes, OUTGOING_TUNE } from './message-tunes';
 import { ObserveVisibilityDirective } from './observe-visibility.directive';
 import { ChatActionsService } from './actions/chat-actions.service';
@@ -63,6 +48,7 @@ import { ReactionsService } from './reactions/reactions.service';
 import { distanceFromBottom, ScrollAssistDirective } from './scroll-assist.directive';
 import { ComposeModeService } from './compose/compose-mode.service';
 import { plainTextOf, readQuoteTarget } from './compose/compose-text';
+import { MessageSeek } from './message-seek';
 import { MessageFocusService } from './pins/message-focus.service';
 import { PinMarkComponent } from './pins/pin-mark.component';
 import { heldPictures, indexOfPicture } from './viewer/viewer-pictures';
@@ -72,9 +58,6 @@ import { ThreadLineComponent } from './threads/thread-line.component';
 import { replyCount } from './threads/thread-text';
 
 export const MARKER_SCROLL_DELAY_MS = 500;
-/** Older pages asked for while looking for a message to show, and how long one may take. */
-export const SEEK_PAGES = 20;
-export const SEEK_PAGE_MS = 8000;
 export const HIGHLIGHT_MS = 2000;
 export const QUOTE_FURTHER_BACK = 'The quoted message is further back in the conversation.';
 export const QUOTE_ELSEWHERE = 'The quoted message is in another conversation.';
@@ -95,213 +78,11 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
 @Component({
   selector: 'app-chat-list-new',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonButton, IonRange, ScrollAssistDirective, ObserveVisibilityDirective, LongPressDirective, ReactionTrayComponent, PinMarkComponent, ThreadLineComponent, ReplyContextComponent],
-  template: `
-    <div
-      #scroller
-      class="chat-scroller"
-      scrollAssist
-      [container]="scroller"
-      [showNewMessage]="showNewMessage()"
-      [isMessageRecieved]="isMessageRecieved()"
-      [leastUnreadChat]="leastUnreadChat()"
-      (hideNewMessage)="hideNewMessage()"
-      (unsetNewMessage)="unsetNewMessage()"
-      (click)="onTextClick($event)"
-    >
-      @for (item of drawnItems(); track item.trackKey; let i = $index) {
-        @if (item.kind === 'date') {
-          <div class="date-row" role="separator"><span class="date-label">{{ item.label }}</span></div>
-        } @else {
-          <div
-            class="message-row"
-            role="article"
-            [attr.aria-label]="summary(item)"
-            [class.grouped]="!item.showHeader"
-            [class.unread-marker]="isMarked(item)"
-            [class.unsent]="item.status !== 'sent'"
-            [attr.data-message-id]="item.message._id ?? null"
-            [attr.data-request-id]="item.message.requestId ?? null"
-            appLongPress
-            (longPressed)="onPress($event, item, i)"
-            (contextmenu)="$event.preventDefault()"
-          >
-            @if (isMarked(item)) {
-              <div class="new-rule"><span>New</span></div>
-            }
-            <div class="avatar-slot">
-              @if (item.showHeader) {
-                <img class="avatar" [src]="item.avatar" alt="" (click)="navigateToItem(item.message.senderId)" (error)="onAvatarError($event)" />
-              }
-            </div>
-            <div class="message-body">
-              @if (item.showHeader) {
-                <div class="message-header" (click)="navigateToItem(item.message.senderId)">
-                  <span class="sender-name">{{ item.senderName }}</span>
-                  <span class="message-time">{{ item.time }}</span>
-                </div>
-              }
-              @if (item.message.isPinned) {
-                <app-pin-mark [pinnedBy]="item.message.pinnedBy" [users]="userEntities()" [currentUserId]="currentUser()?.id"></app-pin-mark>
-              }
-              @if (!threadParentId() && item.message.threadId) {
-                <app-reply-context [parent]="threadSummaries()[threadKey(item.message)]?.parent ?? null" [users]="userEntities()" (open)="openThread.emit(item.message)"></app-reply-context>
-              }
-              @if (item.message.deleted) {
-                <p class="deleted-note">This message was deleted.</p>
-              } @else if (item.html !== null) {
-                <div class="message-text" [class.activity]="item.grey" [innerHTML]="item.html"></div>
-              }
-              @if (count(item.message.reactions)) {
-                <app-reaction-tray
-                  [reactions]="item.message.reactions ?? []"
-                  [currentUser]="currentUser()"
-                  (click)="$event.stopPropagation()"
-                  (emitSelectedReaction)="selectedReaction($event, item.message, i)"
-                ></app-reaction-tray>
-              }
-              @if (item.attachments.length) {
-                <div class="attachments">
-                  @for (file of item.attachments; track file.key) {
-                    @switch (file.kind) {
-                      @case ('image') {
-                        <button class="image-tile" type="button" [attr.aria-label]="'View ' + file.title" (click)="openPicture(item.message, file.source, $event)">
-                          <img [src]="file.url" [alt]="file.title" loading="lazy" />
-                        </button>
-                      }
-                      @case ('audio') {
-                        <div class="audio-player" [attr.data-key]="file.key">
-                          @if (idPlaying() === file.key) {
-                            <ion-button fill="clear" color="danger" aria-label="Stop" (click)="pause(file.source)"><ion-icon slot="icon-only" name="stop" aria-hidden="true"></ion-icon></ion-button>
-                          } @else {
-                            <ion-button fill="clear" aria-label="Play" (click)="start(file.source)"><ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon></ion-button>
-                          }
-                          <ion-range
-                            min="0"
-                            max="100"
-                            aria-label="Position"
-                            [value]="progressOf(file.key)"
-                            (ionInput)="setProgress(file.source, $event.detail.value)"
-                            (touchend)="seek(file.source)"
-                            (mouseup)="seek(file.source)"
-                          ></ion-range>
-                        </div>
-                      }
-                      @default {
-                        <button class="file-tile" type="button" (click)="presentActionSheet(item.message, i, $event, file.source)">
-                          <ion-icon [name]="file.icon.icon" [attr.aria-label]="file.icon.label"></ion-icon>
-                          <span class="file-info"><b class="file-title">{{ file.title }}</b><small class="file-size">{{ file.sizeText }}</small></span>
-                        </button>
-                      }
-                    }
-                  }
-                </div>
-              }
-              @if (threadParentId()) {
-                @if (isThreadParent(item.message)) {
-                  <div class="thread-divider" role="separator">{{ repliesBelow(item.message) }}</div>
-                }
-              } @else if (replyLine(item.message); as line) {
-                <app-thread-line [summary]="line" (open)="openThread.emit(item.message)"></app-thread-line>
-              }
-              @if (!item.message.deleted) {
-                <!-- What a hold on the row offers, for those who cannot hold. -->
-                <button type="button" class="sr-only focusable row-actions" (click)="$event.stopPropagation(); presentActionSheet(item.message, i, $event)">Message actions</button>
-              }
-              @if (item.status === 'pending') {
-                <div class="send-status">Sending…</div>
-              } @else if (item.status === 'failed') {
-                <div class="send-status failed">
-                  Not sent
-                  @if (failureText(item.message); as why) {
-                    <span class="send-reason">{{ why }}</span>
-                  }
-                  @if (item.message.sendError !== 'file') {
-                    <button type="button" class="retry" (click)="retry(item.message)">Retry</button>
-                  }
-                  <button type="button" class="discard" (click)="discard(item.message)">Discard</button>
-                </div>
-              }
-            </div>
-          </div>
-        }
-      }
-      @if (intro(); as intro) {
-        <div class="conversation-intro">
-          @if (intro.picture) {
-            <img class="intro-picture" [src]="intro.picture" alt="" />
-          } @else {
-            <span class="intro-picture intro-lock"><ion-icon name="lock-closed" aria-label="Private channel"></ion-icon></span>
-          }
-          <h2 class="intro-title">{{ intro.title }}</h2>
-          <p class="intro-line">{{ intro.line }}</p>
-        </div>
-      }
-      @if (held() > sentinelMin) {
-        <div class="load-more-sentinel" observeVisibility [root]="scroller" (reached)="loadMoreMessages()"></div>
-      }
-    </div>
-    @if (showNewMessage()) {
-      <button type="button" class="new-message-pill" [style.bottom]="pillBottom()" (click)="scrollToBottom()">
-        New message <ion-icon name="arrow-down" aria-hidden="true"></ion-icon>
-      </button>
-    }
-  `,
-  styles: `
-    :host { display: block; height: 100%; position: relative; }
-    .chat-scroller { height: 100%; overflow-y: auto; display: flex; flex-direction: column-reverse; padding: 8px 0; overflow-anchor: auto; }
-    .message-row { display: flex; padding: 4px 12px 2px; position: relative; }
-    .message-row.grouped { padding-top: 0; }
-    .message-row.unsent { opacity: 0.75; }
-    .new-rule { position: absolute; top: 0; left: 0; right: 0; border-top: 1px solid var(--ion-color-danger); }
-    .new-rule span { position: absolute; right: 8px; top: -9px; font-size: 0.6875rem; color: var(--ion-color-danger); background: var(--ion-background-color, #fff); padding: 0 4px; }
-    .avatar-slot { width: 40px; flex: 0 0 40px; }
-    .avatar { width: 34px; height: 34px; border-radius: 6px; object-fit: cover; cursor: pointer; }
-    .message-body { flex: 1; min-width: 0; overflow-wrap: anywhere; }
-    .message-header { cursor: pointer; }
-    .sender-name { font-weight: 600; margin-right: 6px; }
-    .message-time { font-size: 0.75rem; color: var(--ion-color-medium); }
-    .message-text.activity { color: #6c757d; }
-    .message-text ::ng-deep p { display: inline; margin: 0; }
-    .message-text ::ng-deep pre { white-space: pre-wrap; }
-    .message-text ::ng-deep .message-edited { font-size: 0.6875rem; color: var(--ion-color-medium); margin-left: 4px; }
-    .message-text ::ng-deep .mention-link { color: var(--ion-color-primary); cursor: pointer; }
-    .message-text ::ng-deep blockquote { margin: 2px 0 4px; padding: 2px 8px; border-left: 3px solid var(--ion-color-primary); color: var(--ion-text-color-step-400, #666); font-size: 0.875rem; }
-    .message-text ::ng-deep blockquote:has(.quote-link) { cursor: pointer; }
-    .message-text ::ng-deep .quote-link { color: var(--ion-color-primary); text-decoration: none; }
-    .message-row.message-highlight { background: rgba(var(--ion-color-primary-rgb, 56, 128, 255), 0.14); transition: background 0.3s; }
-    .message-row:focus { outline: none; }
-    .reaction-tray { display: flex; flex-wrap: wrap; gap: 4px; margin-top: 4px; }
-    .reaction { border: 1px solid var(--ion-color-light-shade); border-radius: 12px; padding: 0 6px; font-size: 0.8125rem; }
-    .attachments { display: flex; flex-wrap: wrap; gap: 6px; margin-top: 4px; }
-    .image-tile { height: 200px; min-width: 200px; width: 75%; padding: 0; border: 0; border-radius: 6px; overflow: hidden; background: var(--ion-color-light); }
-    .image-tile img { width: 100%; height: 100%; object-fit: cover; }
-    .file-tile { display: flex; align-items: center; gap: 8px; padding: 8px; border: 1px solid var(--ion-color-light-shade); border-radius: 6px; background: none; text-align: left; max-width: 100%; color: inherit; }
-    .file-tile ion-icon { font-size: 28px; flex: 0 0 auto; }
-    .file-info { display: flex; flex-direction: column; min-width: 0; }
-    .file-title { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-    .file-size { color: var(--ion-color-medium); }
-    .audio-player { display: flex; align-items: center; width: 260px; max-width: 100%; }
-    .audio-player ion-range { flex: 1; }
-    .date-row { display: flex; align-items: center; margin: 10px 0; }
-    .date-row::before, .date-row::after { content: ''; flex: 1; border-top: 1px solid var(--ion-color-light-shade); }
-    .date-label { border: 1px solid var(--ion-color-light-shade); border-radius: 12px; padding: 2px 10px; font-size: 0.75rem; }
-    /* Only shown in an empty list, in the middle of it. */
-    .conversation-intro { margin-block: auto; display: flex; flex-direction: column; align-items: center; text-align: center; padding: 24px 24px 16px; }
-    .intro-picture { width: 72px; height: 72px; border-radius: 16px; object-fit: cover; }
-    .intro-lock { display: flex; align-items: center; justify-content: center; background: var(--ion-color-light); color: var(--ion-color-medium); font-size: 36px; }
-    .intro-title { margin: 12px 0 4px; font-size: 1.25rem; font-weight: 600; }
-    .intro-line { margin: 0; color: var(--ion-color-medium); }
-    .load-more-sentinel { height: 10px; flex: 0 0 10px; }
-    .deleted-note { margin: 2px 0; font-style: italic; color: var(--ion-text-color-step-400, #666); }
-    .thread-divider { display: flex; align-items: center; gap: 8px; margin: 10px 0 2px; font-size: 0.75rem; font-weight: 600; color: var(--ion-text-color-step-400, #666); }
-    .thread-divider::after { content: ''; flex: 1; border-top: 1px solid var(--ion-color-light-shade); }
-    .send-status { font-size: 0.75rem; color: var(--ion-color-medium); }
-    .send-status.failed { color: var(--ion-color-danger); }
-    .send-reason { margin-left: 4px; color: var(--ion-color-medium); }
-    .send-status button { margin-left: 8px; background: none; border: 0; color: var(--ion-color-primary); font-weight: 600; }
-    .new-message-pill { position: absolute; left: 50%; transform: translateX(-50%); bottom: 12px; background: #222; color: #fff; border: 0; border-radius: 16px; padding: 6px 14px; display: flex; align-items: center; gap: 4px; z-index: 5; }
-  `,
+  // One voice message plays at a time in a list.
+  providers: [VoicePlayer],
+  imports: [IonIcon, MessageAttachmentsComponent, ScrollAssistDirective, ObserveVisibilityDirective, LongPressDirective, ReactionTrayComponent, PinMarkComponent, ThreadLineComponent, ReplyContextComponent],
+  templateUrl: './chat-list-new.component.html',
+  styleUrl: './chat-list-new.component.scss',
 })
 export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   readonly chatList = input<MessageListEntry[] | null>(null);
@@ -323,7 +104,6 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   readonly threadParentId = input<string | null>(null);
 
   readonly loadMore = output<void>();
-  readonly updateTime = output<void>();
   readonly newMessageScroll = output<void>();
   /** A message's thread is to be opened. */
   readonly openThread = output<Message>();
@@ -344,8 +124,14 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   private readonly viewer = inject(PictureViewerService);
   private readonly composeModes = inject(ComposeModeService, { optional: true });
   private readonly focusRequests = inject(MessageFocusService);
-  /** A message looked for in older pages: its id, the pages still to ask for, the count held when the last was asked for. */
-  private seeking: { id: string; pagesLeft: number; held: number; timer: ReturnType<typeof setTimeout> | null } | null = null;
+  private readonly seek = new MessageSeek({
+    askOlder: () => {
+      this.drawn.set(Number.MAX_SAFE_INTEGER);
+      this.loadMore.emit();
+    },
+    found: (messageId) => this.revealMessage(messageId, false),
+    notFound: () => void this.toast(MESSAGE_NOT_FOUND),
+  });
 
   readonly sentinelMin = SENTINEL_MIN_ITEMS;
   /** The prepared newest items: those drawn, and the next older one for their sender headers. */
@@ -361,9 +147,6 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   });
   readonly leastUnreadChat = signal<UnreadMarker | null>(null);
   readonly showNewMessage = signal(false);
-  readonly idPlaying = signal('');
-  readonly isPlaying = signal(false);
-  private readonly progress = signal<Record<string, number>>({});
   /** Shown once a conversation has loaded without any message. */
   readonly intro = computed(() =>
     this.isLoaded() && this.held() === 0
@@ -374,8 +157,6 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
 
   /** Rendered text per message record; records are immutable, so identity is enough. */
   private htmlCache = new WeakMap<Message, SafeHtml>();
-  private player: HTMLAudioElement | null = null;
-  private progressTimer: ReturnType<typeof setTimeout> | null = null;
   private markerTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
@@ -389,7 +170,7 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
         this.revealMessage(request.messageId, true);
       });
     });
-    addIcons({ lockClosed, play, stop, arrowDown, documentTextOutline, globeOutline, archiveOutline, readerOutline, gridOutline, easelOutline, createOutline, listOutline, documentOutline });
+    addIcons({ lockClosed, arrowDown });
   }
 
   ngOnInit(): void {
@@ -408,7 +189,7 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
       if (changes['userEntities']) this.htmlCache = new WeakMap();
       this.prepareChatList();
     }
-    if (changes['chatList'] && this.seeking) this.continueSeek();
+    if (changes['chatList']) this.seek.listChanged(this.chatList() ?? []);
     const sentChange = changes['isMessageSent'];
     // A list made while the flag stands did not send that message: it only clears the flag.
     const sent = turnedOn('isMessageSent') && !sentChange.firstChange;
@@ -621,7 +402,7 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     const list = this.chatList() ?? [];
     const at = list.findIndex((entry) => !isDateEntry(entry) && idKey(entry._id) === messageId);
     if (at >= 0) {
-      this.stopSeeking();
+      this.seek.stop();
       if (at >= this.drawn()) {
         this.drawn.set(at + DRAW_STEP / 2);
         this.prepareChatList();
@@ -633,41 +414,7 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
       void this.toast(QUOTE_FURTHER_BACK);
       return;
     }
-    this.stopSeeking();
-    this.seeking = { id: messageId, pagesLeft: SEEK_PAGES, held: list.length, timer: null };
-    this.askOlder();
-  }
-
-  private askOlder(): void {
-    const seeking = this.seeking;
-    if (!seeking) return;
-    seeking.pagesLeft--;
-    this.drawn.set(Number.MAX_SAFE_INTEGER);
-    if (seeking.timer) clearTimeout(seeking.timer);
-    // An answer that adds nothing (the oldest page was reached) or none at all ends the search.
-    seeking.timer = setTimeout(() => this.giveUpSeeking(), SEEK_PAGE_MS);
-    this.loadMore.emit();
-  }
-
-  private continueSeek(): void {
-    const seeking = this.seeking!;
-    const list = this.chatList() ?? [];
-    if (list.some((entry) => !isDateEntry(entry) && idKey(entry._id) === seeking.id)) return this.revealMessage(seeking.id, false);
-    if (list.length <= seeking.held) return;
-    seeking.held = list.length;
-    if (seeking.pagesLeft > 0) this.askOlder();
-    else this.giveUpSeeking();
-  }
-
-  private giveUpSeeking(): void {
-    if (!this.seeking) return;
-    this.stopSeeking();
-    void this.toast(MESSAGE_NOT_FOUND);
-  }
-
-  private stopSeeking(): void {
-    if (this.seeking?.timer) clearTimeout(this.seeking.timer);
-    this.seeking = null;
+    this.seek.start(messageId, list.length);
   }
 
   /** Scrolls to a drawn message once its row is there, marks it and gives it focus. */
@@ -766,88 +513,12 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     if (message) this.store.dispatch(createMessage({ message }));
   }
 
-  // Audio ------------------------------------------------------------------------------------
-
   count(list: unknown): number {
     return Array.isArray(list) ? list.length : 0;
   }
 
-  progressOf(key: string): number {
-    return this.progress()[key] ?? 0;
-  }
-
-  setProgress(attachment: Attachment, value: unknown): void {
-    if (typeof value === 'number') this.progress.update((p) => ({ ...p, [attachment.key]: value }));
-  }
-
-  start(attachment: Attachment): void {
-    this.stopPlayer();
-    if (this.idPlaying()) this.setProgress({ key: this.idPlaying() } as Attachment, 0);
-    const address = shownAddress(attachment, 'audio');
-    if (!address) {
-      logger.warn('Voice message not at the storage host; not played');
-      return;
-    }
-    const player = new Audio(address);
-    this.player = player;
-    player.addEventListener('playing', () => {
-      if (this.player !== player) return;
-      this.idPlaying.set(attachment.key);
-      this.isPlaying.set(true);
-      this.updateProgress(attachment);
-    });
-    player.addEventListener('ended', () => {
-      if (this.player !== player) return;
-      this.idPlaying.set('');
-      this.isPlaying.set(false);
-      this.updateProgress(attachment);
-    });
-    player.addEventListener('error', () => logger.warn('Voice message could not be played'));
-    player.play().catch((error) => logger.warn('Voice message could not be played', describeError(error)));
-  }
-
-  pause(attachment: Attachment): void {
-    this.idPlaying.set('');
-    this.isPlaying.set(false);
-    this.setProgress(attachment, 0);
-    this.stopPlayer();
-  }
-
-  seek(attachment: Attachment): void {
-    const player = this.player;
-    // Only the attachment being played can be moved; another's slider just shows where it was let go.
-    if (!player || this.idPlaying() !== attachment.key || !Number.isFinite(player.duration)) return;
-    player.currentTime = (player.duration * this.progressOf(attachment.key)) / 100;
-  }
-
-  updateProgress(attachment: Attachment): void {
-    const player = this.player;
-    const duration = player?.duration;
-    const value = player && Number.isFinite(duration) && duration! > 0 ? (player.currentTime / duration!) * 100 : 0;
-    this.setProgress(attachment, value);
-    this.updateTime.emit();
-    if (this.progressTimer) clearTimeout(this.progressTimer);
-    this.progressTimer = setTimeout(() => {
-      if (this.idPlaying() === attachment.key) this.updateProgress(attachment);
-      else {
-        this.setProgress(attachment, 0);
-        this.updateTime.emit();
-      }
-    }, 1000);
-  }
-
-  private stopPlayer(): void {
-    if (this.player) {
-      this.player.pause();
-      this.player = null;
-    }
-    if (this.progressTimer) clearTimeout(this.progressTimer);
-    this.progressTimer = null;
-  }
-
   ngOnDestroy(): void {
-    this.stopPlayer();
-    this.stopSeeking();
+    this.seek.stop();
     if (this.markerTimer) clearTimeout(this.markerTimer);
   }
 }

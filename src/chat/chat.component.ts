@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, OnDestroy, OnInit, Signal, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -14,9 +14,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '../app/modal-controller';
 import { PopoverController } from '../app/popover-controller';
 import { Store } from '@ngrx/store';
+import type { AppState } from '../store/app-state';
 import { addIcons } from 'ionicons';
 import { arrowBackSharp, chevronBack, lockClosed, person } from 'ionicons/icons';
-import { combineLatest, distinctUntilChanged, filter, Subscription } from 'rxjs';
+import { combineLatest, filter, Subscription } from 'rxjs';
 import { LocalService } from '../app/local.service';
 import { describeError, logger } from '../app/logger';
 import { HardwareBackButton, KeyboardEvents, PlatformInfo } from '../platform';
@@ -27,10 +28,10 @@ import { onlineUsers } from '../store/online-users/online-users.selectors';
 import { activeOrgId } from '../store/org/org.selectors';
 import { updateRecentItems } from '../store/recent-items/recent-items.actions';
 import { recentItemsArray, recentItemsEntities } from '../store/recent-items/recent-items.selectors';
-import { DraftHistory, Id, idKey, Message, MessageListEntry, RecentItem, Team, TypeTracker, User } from '../store/records';
+import { idKey, Message, RecentItem, Team, User } from '../store/records';
 import { DMTeamEntities, personalTeam, teamEntities } from '../store/team/team.selectors';
 import { activeTypeTracker } from '../store/type-tracker/type-tracker.selectors';
-import { threadSummaries, ThreadLine } from '../store/chat/thread.selectors';
+import { threadSummaries } from '../store/chat/thread.selectors';
 import { threadKeyOf } from '../store/chat/threads';
 import { currentUser, userEntities, userList } from '../store/user/user.selectors';
 import { ChatFooterComponent } from './chat-footer.component';
@@ -45,6 +46,7 @@ import { displayName } from './message-text';
 import { ConnectionStatusComponent } from '../app/connection-status.component';
 
 export const FOOTER_START_MS = 50;
+const isDirect = (chat: Team | null) => chat?.type === 'DIRECT_MESSAGE' || chat?.type === 'PERSONAL';
 /** Above navigation, below menus and overlays. */
 const THREAD_BACK_PRIORITY = 10;
 /** Page variables the reaction picker sheet follows while the iOS keyboard is up. */
@@ -62,137 +64,11 @@ addIcons({ lockClosed, person, arrowBackSharp, chevronBack });
   // The list hands the composer the message to edit or reply to.
   providers: [ComposeModeService],
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonBadge, IonTitle, IonButton, IonIcon, IonContent, IonFooter, ChatListNewComponent, ChatFooterComponent, ThreadComponent, ConnectionStatusComponent],
-  template: `
-    <ion-header>
-      <ion-toolbar [style.display]="threadId() ? 'none' : null">
-        <ion-buttons slot="start">
-          <ion-back-button text="" defaultHref="/org/recent"></ion-back-button>
-          @if (totalUnread() > 0) {
-            <ion-badge color="danger" class="unread-badge">{{ totalUnread() }}</ion-badge>
-          }
-        </ion-buttons>
-        <div class="chat-title" role="button" tabindex="0" (click)="openChatDetails()" (keydown.enter)="openChatDetails()" (keydown.space)="$event.preventDefault(); openChatDetails()">
-          @let chat = activeChat();
-          @if (chat?.type === 'DIRECT_MESSAGE' || chat?.type === 'PERSONAL') {
-            <span class="header-avatar">
-              <img [src]="receiver()?.avatar || fallbackAvatar" alt="" />
-              <span class="presence" [class.online]="isReceiverOnline()"></span>
-            </span>
-          } @else if (chat?.type === 'PRIVATE') {
-            <ion-icon class="header-lock" name="lock-closed" aria-label="Private channel"></ion-icon>
-          } @else if (chat) {
-            <img class="header-picture" src="assets/img/team.png" alt="" />
-          }
-          <div class="title-text">
-            <ion-title class="ion-no-padding">{{ title() }}</ion-title>
-            @if (activeTypers()) {
-              <div class="typing-line">{{ activeTypers() }}</div>
-            }
-          </div>
-          @if (chat?.type === 'DIRECT_MESSAGE' || chat?.type === 'PERSONAL') {
-            <span class="sr-only">, {{ isReceiverOnline() ? 'online' : 'offline' }}</span>
-          }
-        </div>
-        @if (chat && chat.type !== 'DIRECT_MESSAGE' && chat.type !== 'PERSONAL') {
-          <ion-buttons slot="end">
-            <ion-button class="member-count" (click)="openChatDetails()" [attr.aria-label]="memberCount(chat) + (memberCount(chat) === 1 ? ' member' : ' members')">
-              <ion-icon name="person" slot="start" aria-hidden="true"></ion-icon>{{ memberCount(chat) }}
-            </ion-button>
-          </ion-buttons>
-        }
-      </ion-toolbar>
-      @if (threadId()) {
-        <ion-toolbar class="thread-toolbar">
-          <ion-buttons slot="start">
-            <ion-button (click)="closeThread()" [attr.aria-label]="'Back to ' + (threadPlace() || 'the conversation')">
-              <ion-icon slot="icon-only" [name]="isIos ? 'chevron-back' : 'arrow-back-sharp'" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-          <div class="title-text thread-title">
-            <ion-title class="ion-no-padding">Thread</ion-title>
-            <div class="typing-line">{{ activeTypers() || threadPlace() }}</div>
-          </div>
-        </ion-toolbar>
-      }
-      <app-connection-status></app-connection-status>
-    </ion-header>
-    <ion-content [scrollY]="false" class="chat-content" [style.--keyboard-offset.px]="keyboardShift()">
-      <app-chat-list-new
-        class="chat-list"
-        [style.display]="threadId() ? 'none' : null"
-        [threadSummaries]="threadSummaries()"
-        (openThread)="openThread($event)"
-        [chatList]="chatList()"
-        [isLoaded]="isLoaded()"
-        [isMessageSent]="isMessageSent()"
-        [isMessageRecieved]="isMessageRecieved()"
-        [userEntities]="userEntities()"
-        [currentUser]="currentUser()"
-        [teamEntities]="teamEntities()"
-        [DMTeamEntities]="dmTeamEntities()"
-        [activeChat]="activeChat()"
-        [onlineUsers]="onlineUsers()"
-        [personalTeam]="personalTeam()"
-        [channelUnreadCount]="channelUnreadCount()"
-        [recentItemsEntities]="recentItemsEntities()"
-        (loadMore)="loadMoreMessages()"
-        (updateTime)="(0)"
-        (newMessageScroll)="(0)"
-      ></app-chat-list-new>
-      @if (threadId(); as id) {
-        @defer (on immediate) {
-          <app-thread
-            class="chat-thread"
-            [threadId]="id"
-            [activeChat]="activeChat()"
-            [currentUser]="currentUser()"
-            [receiver]="receiver()"
-            [userEntities]="userEntities()"
-            [userList]="userList()"
-            [teamEntities]="teamEntities()"
-            [DMTeamEntities]="dmTeamEntities()"
-            [onlineUsers]="onlineUsers()"
-            [personalTeam]="personalTeam()"
-            [recentItemsEntities]="recentItemsEntities()"
-            [draftHistoryEntities]="draftHistoryEntities()"
-            [activeOrgId]="activeOrgId()"
-          ></app-thread>
-        }
-      }
-    </ion-content>
-    <ion-footer class="chat-footer" [style.display]="threadId() ? 'none' : null" [style.transform]="keyboardShift() ? 'translateY(-' + keyboardShift() + 'px)' : null">
-      @if (showFooter()) {
-        <app-chat-footer
-          [userList]="userList()"
-          [activeChat]="activeChat()"
-          [currentUser]="currentUser()"
-          [draftHistoryEntities]="draftHistoryEntities()"
-          [activeOrgId]="activeOrgId()"
-          [receiver]="receiver()"
-        ></app-chat-footer>
-      } @else {
-        <div class="footer-placeholder" [style.height.px]="isIos ? 51 : 45"></div>
-      }
-    </ion-footer>
-  `,
-  styles: `
-    .unread-badge { font-size: 0.625rem; margin-left: -8px; }
-    .chat-title { display: flex; align-items: center; gap: 8px; cursor: pointer; min-width: 0; padding: 0 4px; }
-    .header-avatar { position: relative; width: 32px; height: 32px; flex: 0 0 32px; }
-    .header-avatar img, .header-picture { width: 32px; height: 32px; border-radius: 6px; object-fit: cover; }
-    .presence { position: absolute; right: -2px; bottom: -2px; width: 10px; height: 10px; border-radius: 50%; border: 2px solid #fff; background: var(--ion-color-medium); }
-    .presence.online { background: var(--ion-color-success); }
-    .header-lock { font-size: 22px; }
-    .title-text { min-width: 0; }
-    .title-text ion-title { text-align: left; font-size: 1rem; }
-    .typing-line { font-size: 0.75rem; color: var(--ion-color-medium); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-    .chat-list { display: block; height: 100%; transform: translateY(calc(-1 * var(--keyboard-offset, 0px))); }
-    .chat-thread { display: block; height: 100%; transform: translateY(calc(-1 * var(--keyboard-offset, 0px))); }
-    .thread-title { padding: 0 4px; }
-  `,
+  templateUrl: './chat.component.html',
+  styleUrl: './chat.component.scss',
 })
 export class ChatComponent implements OnInit, OnDestroy {
-  private readonly store = inject(Store);
+  private readonly store = inject<Store<AppState>>(Store);
   private readonly route = inject(ActivatedRoute);
   private readonly localService = inject(LocalService);
   private readonly modals = inject(ModalController);
@@ -208,32 +84,49 @@ export class ChatComponent implements OnInit, OnDestroy {
   readonly isMobile = this.platform.isNative;
   readonly isIos = this.platform.isIos;
 
+  // Set together when the conversation, the user and the records they need are all known.
   readonly activeChat = signal<Team | null>(null);
   readonly receiver = signal<User | null>(null);
   readonly currentUser = signal<User | null>(null);
   readonly userEntities = signal<Record<string, User | undefined>>({});
-  readonly userList = signal<User[] | null>(null);
   readonly recentItemsEntities = signal<Record<string, RecentItem | undefined>>({});
-  readonly onlineUsers = signal<Record<string, string>>({});
-  readonly totalUnread = signal(0);
   readonly channelUnreadCount = signal(0);
-  readonly activeTypers = signal('');
+
+  /** Whether the page has entered once: its reads of the store start then, with the conversation. */
+  private readonly entered = signal(false);
+  readonly userList = this.fromStore(userList, null);
+  readonly onlineUsers = this.fromStore(onlineUsers, {});
+  readonly chatList = this.fromStore(chatList, null);
+  readonly threadSummaries = this.fromStore(threadSummaries, {});
+  readonly teamEntities = this.fromStore(teamEntities, {});
+  readonly draftHistoryEntities = this.fromStore(draftHistoryEntities, {});
+  readonly dmTeamEntities = this.fromStore(DMTeamEntities, {});
+  readonly personalTeam = this.fromStore(personalTeam, null);
+  readonly activeOrgId = this.fromStore((state) => activeOrgId(state) ?? null, null);
+  readonly isLoaded = this.fromStore((state) => !!isLoaded(state), false);
+  readonly isMessageSent = this.fromStore((state) => !!isMessageSent(state), false);
+  readonly isMessageRecieved = this.fromStore((state) => !!isMessageRecieved(state), false);
+  readonly totalUnread = this.fromStore((state) => sumUnread(recentItemsArray(state)), 0);
+  private readonly trackers = this.fromStore(activeTypeTracker, null);
+  private readonly allUsers = this.fromStore(userEntities, null);
+  readonly activeTypers = computed(() => {
+    const users = this.allUsers();
+    const trackers = this.trackers();
+    return users && trackers ? findActiveTypers(trackers, users, this.currentUser()?.id) : '';
+  });
+  readonly title = computed(() => {
+    const chat = this.activeChat();
+    return isDirect(chat) ? displayName(this.receiver()).trim() : typeof chat?.name === 'string' ? chat.name : '';
+  });
+  readonly isReceiverOnline = computed(() => {
+    const receiver = this.receiver();
+    return !!receiver && idKey(receiver.id) in (this.onlineUsers() ?? {});
+  });
+
   readonly showFooter = signal(false);
-  readonly chatList = signal<MessageListEntry[] | null>(null);
-  readonly isLoaded = signal(false);
-  readonly isMessageSent = signal(false);
-  readonly isMessageRecieved = signal(false);
-  readonly teamEntities = signal<Record<string, Team | undefined>>({});
-  readonly draftHistoryEntities = signal<Record<string, DraftHistory | undefined>>({});
-  readonly dmTeamEntities = signal<Record<string, Id>>({});
-  readonly personalTeam = signal<Team | null>(null);
-  readonly activeOrgId = signal<Id | null>(null);
   readonly keyboardShift = signal(0);
-  readonly title = signal('');
-  readonly isReceiverOnline = signal(false);
   /** The thread shown in place of the conversation (the "thread" query parameter), or none. */
   readonly threadId = signal<string | null>(null);
-  readonly threadSummaries = signal<Record<string, ThreadLine | undefined>>({});
   readonly threadPlace = computed(() => conversationName(this.activeChat(), this.receiver()));
   private readonly backButton = inject(HardwareBackButton);
   private unregisterBack: (() => void) | null = null;
@@ -244,10 +137,8 @@ export class ChatComponent implements OnInit, OnDestroy {
   });
   profileModal = false;
   private modal: HTMLIonModalElement | null = null;
-  private following: Subscription | null = null;
   private keyboardSubs: Subscription | null = null;
   private footerTimer: ReturnType<typeof setTimeout> | null = null;
-  private trackers: TypeTracker[] | null = null;
   // The details need the user and the conversation, which a link with "details" may precede.
   private conversationKnown!: () => void;
   private readonly conversationReady = new Promise<void>((resolve) => (this.conversationKnown = resolve));
@@ -279,40 +170,24 @@ export class ChatComponent implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    if (this.following) return;
-    const subs = new Subscription();
+    if (this.entered()) return;
+    this.entered.set(true);
     const s = this.store;
-    subs.add(
-      combineLatest([s.select(activeChat), s.select(currentUser), s.select(userEntities), s.select(recentItemsEntities)])
-        .pipe(filter(([, me, users, recent]) => !!me && !!users && !!recent))
-        .subscribe(([chat, me, users, recent]) => this.onConversation(chat, me!, users as Record<string, User>, recent as Record<string, RecentItem>)),
-    );
-    subs.add(s.select(userList).subscribe((list) => this.userList.set(list)));
-    subs.add(s.select(chatList).pipe(distinctUntilChanged()).subscribe((list) => this.chatList.set(list)));
-    subs.add(s.select(recentItemsArray).subscribe((items) => this.totalUnread.set(sumUnread(items))));
-    subs.add(s.select(isLoaded).subscribe((v) => this.isLoaded.set(!!v)));
-    subs.add(s.select(canLoadOlderPage).subscribe((v) => this.olderPages.setReady(v)));
-    subs.add(s.select(isMessageSent).subscribe((v) => this.isMessageSent.set(!!v)));
-    subs.add(s.select(threadSummaries).subscribe((v) => this.threadSummaries.set(v)));
-    subs.add(s.select(isMessageRecieved).subscribe((v) => this.isMessageRecieved.set(!!v)));
-    subs.add(s.select(teamEntities).subscribe((v) => this.teamEntities.set(v as Record<string, Team>)));
-    subs.add(s.select(draftHistoryEntities).subscribe((v) => this.draftHistoryEntities.set(v as Record<string, DraftHistory>)));
-    subs.add(s.select(DMTeamEntities).subscribe((v) => this.dmTeamEntities.set(v)));
-    subs.add(s.select(personalTeam).subscribe((v) => this.personalTeam.set(v)));
-    subs.add(s.select(activeOrgId).subscribe((v) => this.activeOrgId.set(v ?? null)));
-    subs.add(
-      s.select(onlineUsers).subscribe((v) => {
-        this.onlineUsers.set(v);
-        this.refreshHeader();
-      }),
-    );
-    subs.add(
-      combineLatest([s.select(userEntities), s.select(activeTypeTracker)]).subscribe(([users, trackers]) => {
-        this.trackers = trackers;
-        this.findActiveTypers(users as Record<string, User>);
-      }),
-    );
-    this.following = subs;
+    // Each value counts here (a new conversation loads and is marked read), so these stay subscriptions.
+    combineLatest([s.select(activeChat), s.select(currentUser), s.select(userEntities), s.select(recentItemsEntities)])
+      .pipe(
+        filter(([, me, users, recent]) => !!me && !!users && !!recent),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe(([chat, me, users, recent]) => this.onConversation(chat, me!, users as Record<string, User>, recent as Record<string, RecentItem>));
+    // A page asked for while the last one was on its way waits for exactly this change.
+    // eslint-disable-next-line no-restricted-syntax
+    s.select(canLoadOlderPage).pipe(takeUntilDestroyed(this.destroyRef)).subscribe((ready) => this.olderPages.setReady(ready));
+  }
+
+  private fromStore<T>(selector: (state: AppState) => T, before: T): Signal<T> {
+    const value = this.store.selectSignal(selector);
+    return computed(() => (this.entered() ? value() : before));
   }
 
   ionViewDidEnter(): void {
@@ -334,19 +209,6 @@ export class ChatComponent implements OnInit, OnDestroy {
     if (this.choice.activeChat) this.conversationKnown();
     this.receiver.set(this.choice.receiver);
     this.channelUnreadCount.set(this.choice.channelUnreadCount);
-    this.refreshHeader();
-  }
-
-  private refreshHeader(): void {
-    const chat = this.activeChat();
-    const receiver = this.receiver();
-    const direct = chat?.type === 'DIRECT_MESSAGE' || chat?.type === 'PERSONAL';
-    this.title.set(direct ? displayName(receiver).trim() : typeof chat?.name === 'string' ? chat.name : '');
-    this.isReceiverOnline.set(!!receiver && idKey(receiver.id) in (this.onlineUsers() ?? {}));
-  }
-
-  findActiveTypers(users: Record<string, User> | null | undefined): void {
-    this.activeTypers.set(users && this.trackers ? findActiveTypers(this.trackers, users, this.currentUser()?.id) : '');
   }
 
   memberCount(chat: Team): number {
@@ -462,7 +324,6 @@ export class ChatComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     if (this.footerTimer) clearTimeout(this.footerTimer);
-    this.following?.unsubscribe();
     this.unregisterBack?.();
     this.detachKeyboard();
     void this.popovers.getTop().then((top) => top?.dismiss()).catch(() => undefined);

@@ -4,7 +4,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '../app/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
-import { FakeInAppBrowser, InAppBrowser } from '../platform/in-app-browser';
+import { InAppBrowser } from '../platform/in-app-browser';
 import { KeyValueStore, MemoryKeyValueStore } from '../platform/key-value-store';
 import { AuthApiService } from '../services/auth-api.service';
 import { HttpWrapperService } from '../services/http-wrapper.service';
@@ -14,6 +14,7 @@ import { MemoryTokenStore, RealtimeTokenStore } from '../services/realtime-token
 import { SnapshotWriter } from '../store/snapshot/snapshot-writer';
 import { LocalAuthService } from './local-auth.service';
 import { LoginOrgsPage, orgSections } from './login-orgs.page';
+import { FakeInAppBrowser } from '../platform/testing';
 
 /** Records every outside effect in the order it happens. */
 function setUp(options: { token?: () => Promise<string | undefined>; authenticate?: (body: any) => Promise<any>; held?: any } = {}) {

@@ -3,13 +3,14 @@ import { provideRouter } from '@angular/router';
 import { ModalController } from '../app/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LocalService } from '../app/local.service';
-import { FakeLocalNotifier, LocalNotifier } from '../platform/local-notifier';
-import { DisplayPermission, FakeNotificationPermission, NotificationPermission } from '../platform/notification-permission';
-import { FakePushRegistration, PushRegistration } from '../platform/push-registration';
+import { LocalNotifier } from '../platform/local-notifier';
+import { DisplayPermission, NotificationPermission } from '../platform/notification-permission';
+import { PushRegistration } from '../platform/push-registration';
 import { UserService } from '../services/user.service';
 import { NotificationsErrorPage } from './notifications-error.page';
 import { bannerBody, BANNER_MS, OrgNotifications } from './org-notifications';
 import { captureLog, message } from './testing/org-fixtures';
+import { FakeLocalNotifier, FakeNotificationPermission, FakePushRegistration } from '../platform/testing';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -6,15 +6,15 @@ import { ModalController } from '../app/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
-import { LocalNotifier, FakeLocalNotifier } from '../platform/local-notifier';
-import { AppLifecycle, FakeAppLifecycle } from '../platform/app-lifecycle';
-import { FakeKeyboardEvents, KeyboardEvents } from '../platform/keyboard-events';
+import { LocalNotifier } from '../platform/local-notifier';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { KeyboardEvents } from '../platform/keyboard-events';
 import { KeyValueStore, MemoryKeyValueStore } from '../platform/key-value-store';
-import { FakeNetworkStatus, NetworkStatus } from '../platform/network-status';
-import { FakeNotificationPermission, NotificationPermission } from '../platform/notification-permission';
-import { FakePageVisibility, PageVisibility } from '../platform/page-visibility';
-import { FakePlatformInfo, PlatformInfo } from '../platform/platform-info';
-import { FakePushRegistration, PushRegistration } from '../platform/push-registration';
+import { NetworkStatus } from '../platform/network-status';
+import { NotificationPermission } from '../platform/notification-permission';
+import { PageVisibility } from '../platform/page-visibility';
+import { PlatformInfo } from '../platform/platform-info';
+import { PushRegistration } from '../platform/push-registration';
 import { HttpWrapperService } from '../services/http-wrapper.service';
 import { RealtimeService } from '../services/realtime.service';
 import { UserService } from '../services/user.service';
@@ -27,6 +27,7 @@ import { OrgComponent } from './org.component';
 import { SIGN_IN_EXPIRED, WorkspaceStartup } from './workspace-startup';
 import { OrgNotifications } from './org-notifications';
 import { ANN, captureLog, GENERAL, ME, message, realtimeOverFakeSocket } from './testing/org-fixtures';
+import { FakeAppLifecycle, FakeKeyboardEvents, FakeLocalNotifier, FakeNetworkStatus, FakeNotificationPermission, FakePageVisibility, FakePlatformInfo, FakePushRegistration } from '../platform/testing';
 
 @Component({ template: '' })
 class Blank {}

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Store } from '@ngrx/store';
-import { FakeNetworkStatus, NetworkStatus } from '../platform/network-status';
+import { NetworkStatus } from '../platform/network-status';
 import { REALTIME_SOCKET_FACTORY } from '../services/realtime-socket';
 import { MemoryTokenStore, RealtimeTokenStore } from '../services/realtime-token-store';
 import { RealtimeService } from '../services/realtime.service';
@@ -22,6 +22,7 @@ import * as recentSelectors from '../store/recent-items/recent-items.selectors';
 import * as teamSelectors from '../store/team/team.selectors';
 import * as typingSelectors from '../store/type-tracker/type-tracker.selectors';
 import * as userSelectors from '../store/user/user.selectors';
+import { FakeNetworkStatus } from '../platform/testing';
 
 /** The store's memoized selectors (those the screens read), each called on the tree. */
 const SELECTORS = [chatSelectors, draftSelectors, onlineSelectors, orgSelectors, recentSelectors, teamSelectors, typingSelectors, userSelectors]

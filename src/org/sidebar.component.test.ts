@@ -6,13 +6,10 @@ import { Action } from '@ngrx/store';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
 import { RealtimeService } from '../services/realtime.service';
 import { activeOrg, orgList } from '../store/org/org.selectors';
-import { AppState, initialSlices } from '../store/app-state';
 import { Org } from '../store/records';
 import { currentUser } from '../store/user/user.selectors';
 import { RESTART_DELAY_MS, SidebarComponent } from './sidebar.component';
 import { captureLog, ME } from './testing/org-fixtures';
-import { resetBeforeSwitch } from './workspace.actions';
-import { resetBeforeSwitchMetaReducer } from './workspace.reducer';
 
 const ACME: Org = { id: 7, name: 'Acme', domain: 'acme', createdAt: '2026-01-01T00:00:00.000Z', iconKey: 'org/acme.png' };
 const BETA: Org = { id: 8, name: 'beta', domain: 'beta', createdAt: '2026-01-01T00:00:00.000Z' };
@@ -142,24 +139,5 @@ describe('app-sidebar', () => {
     await vi.advanceTimersByTimeAsync(RESTART_DELAY_MS);
     expect(t.order).toEqual([]);
     expect(t.sidebar.activeOrg()).toBe(BETA);
-  });
-});
-
-describe('[workspace] Reset before switch', () => {
-  it('empties the old workspace and keeps the workspace list, the new active id and the signed-in user', () => {
-    const state = {
-      ...initialSlices,
-      org: { ...initialSlices.org, activeOrgId: 8, ids: ['7'], entities: { '7': ACME } },
-      user: { ...initialSlices.user, currentUser: ME, ids: ['1'], entities: { '1': ME } },
-      team: { ...initialSlices.team, ids: ['t'], entities: { t: { _id: 't' } } },
-      recentItemsList: { ...initialSlices.recentItemsList, ids: ['t'], entities: { t: { teamId: 't' } } },
-    } as unknown as AppState;
-    const next = resetBeforeSwitchMetaReducer((s) => s as AppState)(state, resetBeforeSwitch());
-    expect(next.org).toBe(state.org);
-    expect(next.user.currentUser).toBe(ME);
-    expect(next.user.ids).toEqual([]);
-    expect(next.team).toEqual(initialSlices.team);
-    expect(next.recentItemsList).toEqual(initialSlices.recentItemsList);
-    expect(resetBeforeSwitchMetaReducer((s) => s as AppState)(state, { type: 'other' })).toBe(state);
   });
 });

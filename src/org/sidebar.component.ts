@@ -25,7 +25,7 @@ import { Id, Org, sameId } from '../store/records';
 import { currentUser } from '../store/user/user.selectors';
 import { FALLBACK_AVATAR } from './notification-banner.component';
 import { SIDEBAR_MENU_ID } from './sidebar-menu';
-import { resetBeforeSwitch } from './workspace.actions';
+import { resetBeforeSwitch } from '../store/org/org.actions';
 
 // Kept apart, so that naming the menu does not load its contents.
 export { SIDEBAR_MENU_ID };

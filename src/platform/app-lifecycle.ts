@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { EMPTY, filter, map, Observable, share, Subject } from 'rxjs';
+import { EMPTY, filter, map, Observable, share } from 'rxjs';
 import { domEvents, pluginEvents } from './plugin-events';
 
 export interface AppStateChange {
@@ -44,33 +44,4 @@ export class WebAppLifecycle extends AppLifecycle {
     map(() => undefined),
   );
   readonly appStateChange$: Observable<AppStateChange> = this.visibility$.pipe(map((isActive) => ({ isActive })));
-}
-
-export class FakeAppLifecycle extends AppLifecycle {
-  private readonly pauseSubject = new Subject<void>();
-  private readonly resumeSubject = new Subject<void>();
-  private readonly stateSubject = new Subject<AppStateChange>();
-  readonly pause$ = this.pauseSubject.asObservable();
-  readonly resume$ = this.resumeSubject.asObservable();
-  readonly appStateChange$ = this.stateSubject.asObservable();
-
-  /** Background: pause, then the inactive state, as phones report it. */
-  goBackground(): void {
-    this.pauseSubject.next();
-    this.stateSubject.next({ isActive: false });
-  }
-  goForeground(): void {
-    this.resumeSubject.next();
-    this.stateSubject.next({ isActive: true });
-  }
-  resume(): void {
-    this.resumeSubject.next();
-  }
-  setActive(isActive: boolean): void {
-    this.stateSubject.next({ isActive });
-  }
-  /** Whether anyone still listens (a destroyed shell must not). */
-  get observed(): boolean {
-    return this.pauseSubject.observed || this.resumeSubject.observed || this.stateSubject.observed;
-  }
 }

@@ -66,11 +66,3 @@ export class NativeDeepLinks extends DeepLinks {
     if (Capacitor.isPluginAvailable('App')) void App.addListener('appUrlOpen', ({ url }) => this.subject.next({ url }));
   }
 }
-
-export class FakeDeepLinks extends DeepLinks {
-  readonly subject = new Subject<AppUrlOpen>();
-  readonly appUrlOpen$ = this.subject.asObservable();
-  open(url: string): void {
-    this.subject.next({ url });
-  }
-}

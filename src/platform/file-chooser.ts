@@ -27,12 +27,3 @@ export class WebFileChooser extends FileChooser {
     });
   }
 }
-
-export class FakeFileChooser extends FileChooser {
-  next: File[] = [];
-  calls = 0;
-  async choose(): Promise<File[]> {
-    this.calls++;
-    return this.next;
-  }
-}

@@ -25,10 +25,3 @@ export class WebHapticFeedback extends HapticFeedback {
     if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(WEB_MS[strength]);
   }
 }
-
-export class FakeHapticFeedback extends HapticFeedback {
-  readonly impacts: ImpactStrength[] = [];
-  async impact(strength: ImpactStrength = 'medium'): Promise<void> {
-    this.impacts.push(strength);
-  }
-}

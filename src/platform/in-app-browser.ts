@@ -30,14 +30,3 @@ export class NativeInAppBrowser extends InAppBrowser {
     await Browser.close().catch(() => undefined);
   }
 }
-
-export class FakeInAppBrowser extends InAppBrowser {
-  readonly opened: string[] = [];
-  closed = 0;
-  async open(url: string): Promise<void> {
-    this.opened.push(url);
-  }
-  async close(): Promise<void> {
-    this.closed++;
-  }
-}

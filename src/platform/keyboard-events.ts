@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard, KeyboardResize } from '@capacitor/keyboard';
-import { EMPTY, Observable, Subject } from 'rxjs';
+import { EMPTY, Observable } from 'rxjs';
 import { pluginEvents } from './plugin-events';
 
 export interface KeyboardInfo {
@@ -47,29 +47,4 @@ export class WebKeyboardEvents extends KeyboardEvents {
     if (active instanceof HTMLElement) active.blur();
   }
   async setResizesScreen(): Promise<void> {}
-}
-
-export class FakeKeyboardEvents extends KeyboardEvents {
-  hideCalls = 0;
-  /** The resize mode last set: true (resizes), false (does not), or null when never set. */
-  resizesScreen: boolean | null = null;
-  private readonly showSubject = new Subject<KeyboardInfo>();
-  private readonly hideSubject = new Subject<void>();
-  readonly keyboardWillShow$ = this.showSubject.asObservable();
-  readonly keyboardWillHide$ = this.hideSubject.asObservable();
-  async hide(): Promise<void> {
-    this.hideCalls++;
-  }
-  async setResizesScreen(resizes: boolean): Promise<void> {
-    this.resizesScreen = resizes;
-  }
-  show(keyboardHeight: number): void {
-    this.showSubject.next({ keyboardHeight });
-  }
-  willHide(): void {
-    this.hideSubject.next();
-  }
-  get observed(): boolean {
-    return this.showSubject.observed || this.hideSubject.observed;
-  }
 }

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { EMPTY, Observable, Subject } from 'rxjs';
+import { EMPTY, Observable } from 'rxjs';
 import { pluginEvents } from './plugin-events';
 
 export interface LocalNotice {
@@ -42,13 +42,4 @@ export class NativeLocalNotifier extends LocalNotifier {
 export class WebLocalNotifier extends LocalNotifier {
   readonly localNotificationActionPerformed$: Observable<LocalNoticeAction> = EMPTY;
   async schedule(): Promise<void> {}
-}
-
-export class FakeLocalNotifier extends LocalNotifier {
-  readonly scheduled: LocalNotice[] = [];
-  readonly actionSubject = new Subject<LocalNoticeAction>();
-  readonly localNotificationActionPerformed$ = this.actionSubject.asObservable();
-  async schedule(notices: LocalNotice[]): Promise<void> {
-    this.scheduled.push(...notices);
-  }
 }

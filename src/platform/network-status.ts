@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
-import { map, merge, Observable, Subject } from 'rxjs';
+import { map, merge, Observable } from 'rxjs';
 import { domEvents, pluginEvents } from './plugin-events';
 
 export interface NetworkStatusChange {
@@ -34,30 +34,5 @@ export class WebNetworkStatus extends NetworkStatus {
   ).pipe(map((connected) => ({ connected })));
   async isConnected(): Promise<boolean> {
     return typeof navigator === 'undefined' ? true : navigator.onLine;
-  }
-}
-
-export class FakeNetworkStatus extends NetworkStatus {
-  connected = true;
-  /** How many listen now. */
-  listeners = 0;
-  private readonly subject = new Subject<NetworkStatusChange>();
-  readonly networkStatusChange$ = new Observable<NetworkStatusChange>((subscriber) => {
-    this.listeners++;
-    const sub = this.subject.subscribe(subscriber);
-    return () => {
-      this.listeners--;
-      sub.unsubscribe();
-    };
-  });
-  async isConnected(): Promise<boolean> {
-    return this.connected;
-  }
-  report(connected: boolean): void {
-    this.connected = connected;
-    this.subject.next({ connected });
-  }
-  get observed(): boolean {
-    return this.listeners > 0;
   }
 }

@@ -27,12 +27,3 @@ export class WebNotificationPermission extends NotificationPermission {
     return state === 'granted' || state === 'denied' ? state : 'prompt';
   }
 }
-
-export class FakeNotificationPermission extends NotificationPermission {
-  constructor(public state: DisplayPermission = 'granted') {
-    super();
-  }
-  async check(): Promise<DisplayPermission> {
-    return this.state;
-  }
-}

@@ -12,10 +12,3 @@ export class WebPageVisibility extends PageVisibility {
     return typeof document !== 'undefined' && document.visibilityState === 'hidden';
   }
 }
-
-export class FakePageVisibility extends PageVisibility {
-  hidden = false;
-  isHidden(): boolean {
-    return this.hidden;
-  }
-}

@@ -39,18 +39,5 @@ export class WebPlatformInfo extends PlatformInfo {
   }
 }
 
-export class FakePlatformInfo extends PlatformInfo {
-  constructor(
-    readonly userAgent = '',
-    readonly kind: PlatformKind = kindFromUserAgent(userAgent),
-    readonly isNative = false,
-  ) {
-    super();
-  }
-  ready(): Promise<void> {
-    return Promise.resolve();
-  }
-}
-
 /** True inside the native phone shell, for settings fixed before anything is injected. */
 export const isNativeShell = (): boolean => Capacitor.isNativePlatform();

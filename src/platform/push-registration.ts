@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { EMPTY, Observable, Subject } from 'rxjs';
+import { EMPTY, Observable } from 'rxjs';
 import { pluginEvents } from './plugin-events';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
@@ -62,22 +62,4 @@ export class WebPushRegistration extends PushRegistration {
     return 'denied';
   }
   async register(): Promise<void> {}
-}
-
-export class FakePushRegistration extends PushRegistration {
-  readonly calls: string[] = [];
-  permission: PermissionAnswer = 'granted';
-  readonly registrationSubject = new Subject<{ value: string }>();
-  readonly receivedSubject = new Subject<PushMessage>();
-  readonly actionSubject = new Subject<PushAction>();
-  readonly registration$ = this.registrationSubject.asObservable();
-  readonly pushNotificationReceived$ = this.receivedSubject.asObservable();
-  readonly pushNotificationActionPerformed$ = this.actionSubject.asObservable();
-  async requestPermissions(): Promise<PermissionAnswer> {
-    this.calls.push('requestPermissions');
-    return this.permission;
-  }
-  async register(): Promise<void> {
-    this.calls.push('register');
-  }
 }

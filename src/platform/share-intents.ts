@@ -146,8 +146,3 @@ export class NativeShareIntents extends ShareIntents implements OnDestroy {
     window.removeEventListener(SEND_INTENT_MESSAGE, this.listener);
   }
 }
-
-export class FakeShareIntents extends ShareIntents {
-  readonly subject = new Subject<SendIntent>();
-  readonly sendIntentReceived$ = this.subject.asObservable();
-}

@@ -25,13 +25,3 @@ export class WebSystemUi extends SystemUi {
   async setStatusBarDefault(): Promise<void> {}
   async hideLaunchScreen(): Promise<void> {}
 }
-
-export class FakeSystemUi extends SystemUi {
-  readonly calls: string[] = [];
-  async setStatusBarDefault(): Promise<void> {
-    this.calls.push('statusBar');
-  }
-  async hideLaunchScreen(): Promise<void> {
-    this.calls.push('launchScreen');
-  }
-}

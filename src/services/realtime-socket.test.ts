@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import io from 'socket.io-client';
-import { FakeNetworkStatus, NetworkStatus } from '../platform/network-status';
+import { NetworkStatus } from '../platform/network-status';
 import { ManagerInternals, applyExactDelay, REALTIME_SOCKET_FACTORY, socketIoFactory } from './realtime-socket';
 import { MemoryTokenStore, RealtimeTokenStore } from './realtime-token-store';
 import { RealtimeService } from './realtime.service';
+import { FakeNetworkStatus } from '../platform/testing';
 
 interface RealManager extends ManagerInternals {
   opts: { transports?: string[] };

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeNetworkStatus, NetworkStatus } from '../platform/network-status';
+import { NetworkStatus } from '../platform/network-status';
 import { REALTIME_SOCKET_FACTORY } from './realtime-socket';
 import { MemoryTokenStore, RealtimeTokenStore } from './realtime-token-store';
 import { RealtimeError, RealtimeService, STANDARD_EVENTS } from './realtime.service';
 import { FakeSocket } from './testing/fake-socket';
+import { FakeNetworkStatus } from '../platform/testing';
 
 const TOKEN = 'eyJ.secret-token.sig';
 const WORKSPACE = { strategy: 'jwt', accessToken: TOKEN, orgId: 7, product: 'channel' };

@@ -2,7 +2,7 @@
 // Runs under vitest.services.config.ts (Node); the browser-like unit run skips it.
 import type { EnvironmentInjector } from '@angular/core';
 
-type Services = typeof import('./index');
+type Services = typeof import('./testing/int-services');
 interface DevServerHandle {
   apiUrl: string;
   cloudUrl: string;
@@ -31,7 +31,7 @@ describe.skipIf(!inNode)('services against the dev server', () => {
     // The settings read these addresses when the services are first loaded.
     // The JIT compiler (loaded with the injector helper) must come before Angular's libraries.
     const { createNodeInjector } = await import('./testing/node-injector');
-    services = await import('./index');
+    services = await import('./testing/int-services');
     const { KeyValueStore } = await import('../platform/key-value-store');
     token = await server.ctx.tokens.orgToken(ALICE, ACME);
     injector = createNodeInjector();

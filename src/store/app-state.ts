@@ -1,14 +1,17 @@
-import { RouterReducerState } from '@ngrx/router-store';
-import { ChatState, initialChatState } from './chat/chat.reducer';
-import { DraftHistoryState, initialDraftHistoryState } from './draft-history/draft-history.reducer';
-import { initialOnlineUsersState, OnlineUsersState } from './online-users/online-users.reducer';
-import { initialOrgState, OrgState } from './org/org.reducer';
-import { initialPinnedMessagesState, PinnedMessagesState } from './pinned-messages/pinned-messages.reducer';
-import { initialRecentItemsState, RecentItemsState } from './recent-items/recent-items.reducer';
-import { initialTeamFilesState, TeamFilesState } from './team-files/team-files.reducer';
-import { initialTeamState, TeamState } from './team/team.reducer';
-import { initialTypeTrackerState, TypeTrackerState } from './type-tracker/type-tracker.reducer';
-import { initialUserState, UserState } from './user/user.reducer';
+import type { RouterReducerState } from '@ngrx/router-store';
+import type { ChatState } from './chat/chat.reducer';
+import type { DraftHistoryState } from './draft-history/draft-history.reducer';
+import type { OnlineUsersState } from './online-users/online-users.reducer';
+import type { OrgState } from './org/org.reducer';
+import type { PinnedMessagesState } from './pinned-messages/pinned-messages.reducer';
+import type { RecentItemsState } from './recent-items/recent-items.reducer';
+import type { TeamFilesState } from './team-files/team-files.reducer';
+import type { TeamState } from './team/team.reducer';
+import type { TypeTrackerState } from './type-tracker/type-tracker.reducer';
+import type { UserState } from './user/user.reducer';
+
+// Types (and one constant) only: the reducers and actions import the state tree's type, so a
+// value from them here would make an import cycle. The initial values live in `initial-slices.ts`.
 
 /** The whole state tree; every slice exists from the start. */
 export interface AppState {
@@ -27,18 +30,5 @@ export interface AppState {
 
 export type SliceKey = keyof AppState;
 
-/** Initial value of every slice except the router, which the router store fills. */
-export const initialSlices: Omit<AppState, 'router'> = {
-  user: initialUserState,
-  org: initialOrgState,
-  team: initialTeamState,
-  chat: initialChatState,
-  pinnedMessages: initialPinnedMessagesState,
-  teamFiles: initialTeamFilesState,
-  recentItemsList: initialRecentItemsState,
-  draftHistoryList: initialDraftHistoryState,
-  typeTracker: initialTypeTrackerState,
-  onlineUsers: initialOnlineUsersState,
-};
-
+/** The stored home state (see snapshot-layout.ts); read early by the start, so it lives in this leaf module. */
 export const SNAPSHOT_KEY = 'frovo-state';

@@ -7,11 +7,11 @@ import { AppState } from './app-state';
 import { chatFeature } from './chat/chat.reducer';
 import { draftHistoryFeature } from './draft-history/draft-history.reducer';
 import { HydrationEffects } from './hydration/hydration.effects';
-import { clearStateMetaReducer, hydrationMetaReducer } from './hydration/hydration.reducer';
 import { onlineUsersFeature } from './online-users/online-users.reducer';
 import { orgFeature } from './org/org.reducer';
 import { pinnedMessagesFeature } from './pinned-messages/pinned-messages.reducer';
 import { recentItemsFeature } from './recent-items/recent-items.reducer';
+import { storeMetaReducers } from './meta-reducers';
 import { InProcessSnapshotWriter, SnapshotWriter, WorkerSnapshotWriter } from './snapshot/snapshot-writer';
 import { createSnapshotWriterCore } from './snapshot/snapshot-writer-core';
 import { teamFeature } from './team/team.reducer';
@@ -65,23 +65,30 @@ export interface AppStoreOptions {
   effects?: Type<unknown>[];
 }
 
-export function provideAppStore(options: AppStoreOptions): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    snapshotWriterProvider(),
+/** The state tree as the application builds it: root slices, meta-reducers and the workspace slices. */
+export function provideStateTree(production: boolean): EnvironmentProviders[] {
+  return [
     provideStore(rootReducers, {
-      metaReducers: [hydrationMetaReducer, clearStateMetaReducer],
+      metaReducers: storeMetaReducers,
       runtimeChecks: {
-        strictStateImmutability: !options.production,
-        strictActionImmutability: !options.production,
+        strictStateImmutability: !production,
+        strictActionImmutability: !production,
         // Attachments hold their local file (a Blob) while they upload; the snapshot
         // writer copies by structured clone, which carries Blobs, so plain-JSON checks stay off.
         strictStateSerializability: false,
         strictActionSerializability: false,
         strictActionWithinNgZone: false,
-        strictActionTypeUniqueness: !options.production,
+        strictActionTypeUniqueness: !production,
       },
     }),
     ...workspaceFeatures(),
+  ];
+}
+
+export function provideAppStore(options: AppStoreOptions): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    snapshotWriterProvider(),
+    ...provideStateTree(options.production),
     provideRouterStore({ routerState: RouterState.Minimal }),
     provideEffects(HydrationEffects, ...storeEffects, ...(options.effects ?? [])),
     provideStoreDevtools({ maxAge: 25, logOnly: options.production, connectInZone: false }),

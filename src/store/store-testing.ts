@@ -10,6 +10,7 @@ import { pinnedMessagesFeature } from './pinned-messages/pinned-messages.reducer
 import { recentItemsFeature } from './recent-items/recent-items.reducer';
 import { teamFilesFeature } from './team-files/team-files.reducer';
 import type { Envelope } from './envelope-data';
+import { storeMetaReducers } from './meta-reducers';
 import type { Id, Message } from './records';
 import { teamFeature } from './team/team.reducer';
 import { typeTrackerFeature } from './type-tracker/type-tracker.reducer';
@@ -43,9 +44,10 @@ export const storeReducers = {
   onlineUsers: onlineUsersFeature.reducer,
 };
 
-/** The store providers with the development runtime checks, so a reducer that mutates fails. */
+/** The store providers with the application's meta-reducers and the development runtime checks, so a reducer that mutates fails. */
 export const provideTestStore = () =>
   provideStore(storeReducers as never, {
+    metaReducers: storeMetaReducers as never,
     runtimeChecks: { strictStateImmutability: true, strictActionImmutability: true, strictActionTypeUniqueness: true },
   });
 

@@ -41,6 +41,7 @@ export const TOAST_MS = 2000;
         <app-reaction-tray
           [reactions]="trayReactions()"
           [currentUser]="currentUser"
+          [userEntities]="userEntities"
           [pickerInHost]="true"
           (emitSelectedReaction)="chooseReaction($event)"
           (addReactionTapped)="addReaction()"
@@ -71,7 +72,7 @@ export class ChatActionsComponent {
   // Plain inputs: the popover controller assigns its props to the instance.
   @Input() message!: Message;
   @Input() currentUser: User | null = null;
-  /** Accepted for the list's sake; the sheet does not use it. */
+  /** For the reaction tray's details. */
   @Input() userEntities: Record<string, User | undefined> = {};
   @Input() attachment: Attachment | null = null;
   /** False where the user may not pin: a channel he has not joined. */

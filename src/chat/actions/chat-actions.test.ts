@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { PopoverController } from '../../app/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { FakeFileTransfer, FileTransfer } from '../../platform/file-transfer';
+import { FileTransfer } from '../../platform/file-transfer';
 import { Attachment, Message } from '../../store/records';
 import { environment } from '../../app/settings';
 import { FakeTextClipboard } from '../../platform/testing/fake-clipboard';
@@ -10,6 +10,7 @@ import { TextClipboard } from '../../platform/clipboard';
 import { fileAddress, openerType, safeFileName, shownAddress, viewingFileName } from './attachment-files';
 import { actionItems, canOpenActions, deletionOf, pinningOf } from './chat-actions';
 import { ChatActionsService } from './chat-actions.service';
+import { FakeFileTransfer } from '../../platform/testing';
 
 const me = { id: 1 };
 const msg = (over: Partial<Message> = {}): Message => ({

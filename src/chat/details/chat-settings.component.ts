@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject, InjectionToken, Input, OnDestroy, OnInit, signal, Type } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, DestroyRef, inject, InjectionToken, Input, OnDestroy, OnInit, Signal, signal, Type } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,7 +20,7 @@ import { add, close, folderOpenOutline, lockClosed, pencil, pinOutline } from 'i
 import { firstValueFrom, Observable, of } from 'rxjs';
 import { LocalService } from '../../app/local.service';
 import { createTeamUser } from '../../store/team/team.actions';
-import { Id, idKey, sameId, Team, User } from '../../store/records';
+import { Id, idKey, Message, sameId, Team, User } from '../../store/records';
 import { userList } from '../../store/user/user.selectors';
 import { loadPinnedMessages } from '../../store/pinned-messages/pinned-messages.actions';
 import { pinnedMessagesOf } from '../../store/pinned-messages/pinned-messages.selectors';
@@ -164,9 +164,10 @@ export class ChatSettingsComponent implements OnInit, OnDestroy {
   chat: Team | null = null;
   users: Record<string, User | undefined> = {};
   picture = '';
-  readonly pinnedCount = signal(0);
+  /** The pins of the conversation the page shows, asked for once per conversation. */
+  private readonly pins = signal<{ teamId: string; list: Signal<Message[]> } | null>(null);
+  readonly pinnedCount = computed(() => this.pins()?.list().length ?? 0);
   private detailsCleared = false;
-  private pinsFor: string | null = null;
 
   ngOnInit(): void {
     this.activeChat$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((chat) => {
@@ -242,13 +243,9 @@ export class ChatSettingsComponent implements OnInit, OnDestroy {
   /** Asks the backend for the conversation's pins each time the page opens, and counts them. */
   private followPins(chat: Team | null): void {
     const teamId = chat ? idKey(chat._id) : null;
-    if (!teamId || teamId === this.pinsFor) return;
-    this.pinsFor = teamId;
-    this.store.dispatch(loadPinnedMessages({ teamId: chat!._id }));
-    this.store
-      .select(pinnedMessagesOf(chat!._id))
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((list) => this.pinnedCount.set(idKey(this.chat?._id) === teamId ? list.length : this.pinnedCount()));
+    if (!chat || !teamId || teamId === this.pins()?.teamId) return;
+    this.store.dispatch(loadPinnedMessages({ teamId: chat._id }));
+    this.pins.set({ teamId, list: this.store.selectSignal(pinnedMessagesOf(chat._id)) });
   }
 
   /** Lists the pins; a chosen one closes the details and is shown in the conversation. */

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, Input, OnInit, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, Input, OnInit, Signal, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -102,17 +101,18 @@ export class ConversationFilesComponent implements OnInit {
   private readonly toasts = inject(ToastController);
   private readonly viewer = inject(PictureViewerService);
   private readonly chatActions = inject(ChatActionsService);
-  private readonly destroyRef = inject(DestroyRef);
 
   // Plain inputs: the modal controller assigns its props to the instance.
   @Input() teamId: Id = '';
   @Input() users: Record<string, User | undefined> = {};
 
-  readonly files = signal<TeamFiles | null>(null);
+  // The conversation is known once the inputs are in.
+  private readonly source = signal<Signal<TeamFiles | null> | null>(null);
+  readonly files = computed(() => this.source()?.() ?? null);
   readonly rows = computed(() => fileRows(this.files()?.messages ?? [], this.users));
 
   ngOnInit(): void {
-    this.store.select(teamFilesOf(this.teamId)).pipe(takeUntilDestroyed(this.destroyRef)).subscribe((files) => this.files.set(files));
+    this.source.set(this.store.selectSignal(teamFilesOf(this.teamId)));
     this.reload();
   }
 

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, Input, OnInit, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, Input, OnInit, Signal, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -97,20 +96,19 @@ export function pinnedRows(messages: readonly Message[], users: Record<string, U
 export class PinnedMessagesComponent implements OnInit {
   private readonly store = inject(Store);
   private readonly modals = inject(ModalController);
-  private readonly destroyRef = inject(DestroyRef);
 
   // Plain inputs: the modal controller assigns its props to the instance.
   @Input() teamId: Id = '';
   @Input() users: Record<string, User | undefined> = {};
   @Input() currentUserId: Id | null = null;
 
-  private readonly messages = signal<Message[]>([]);
-  readonly load = signal<PinsLoad | null>(null);
-  readonly rows = computed(() => pinnedRows(this.messages(), this.users, this.currentUserId));
+  // The conversation is known once the inputs are in.
+  private readonly source = signal<{ messages: Signal<Message[]>; load: Signal<PinsLoad | null> } | null>(null);
+  readonly load = computed(() => this.source()?.load() ?? null);
+  readonly rows = computed(() => pinnedRows(this.source()?.messages() ?? [], this.users, this.currentUserId));
 
   ngOnInit(): void {
-    this.store.select(pinnedMessagesOf(this.teamId)).pipe(takeUntilDestroyed(this.destroyRef)).subscribe((list) => this.messages.set(list));
-    this.store.select(pinsLoadOf(this.teamId)).pipe(takeUntilDestroyed(this.destroyRef)).subscribe((state) => this.load.set(state));
+    this.source.set({ messages: this.store.selectSignal(pinnedMessagesOf(this.teamId)), load: this.store.selectSignal(pinsLoadOf(this.teamId)) });
   }
 
   reload(): void {

@@ -1,4 +1,4 @@
-import { initialSlices } from '../../store/app-state';
+import { initialSlices } from '../../store/initial-slices';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '../../app/modal-controller';
 import { PopoverController } from '../../app/popover-controller';

@@ -1,13 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '../../app/modal-controller';
 import { PopoverController } from '../../app/popover-controller';
-import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { happyOutline } from 'ionicons/icons';
 import { User } from '../../store/records';
-import { userEntities } from '../../store/user/user.selectors';
 import { LongPressDirective } from './long-press.directive';
 import { presentReactionDetails, presentReactionPicker } from './reaction-sheets';
 import { myReactions, ReactionChoice, usersOf } from './reaction-toggle';
@@ -68,10 +65,11 @@ addIcons({ happyOutline });
 export class ReactionTrayComponent {
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
-  private readonly users = toSignal(inject(Store).select(userEntities), { initialValue: {} });
 
   readonly reactions = input<ReactionChoice[]>([]);
   readonly currentUser = input<User | null>(null);
+  /** Who reacted, by id, for the details a long press opens. */
+  readonly userEntities = input<Record<string, User | undefined>>({});
   readonly showAddReaction = input(true);
   /** When true the add-reaction button only reports the tap, for a host that opens the picker. */
   readonly pickerInHost = input(false);
@@ -116,7 +114,7 @@ export class ReactionTrayComponent {
   }
 
   async showDetails(): Promise<void> {
-    await presentReactionDetails(this.modals, { reactions: this.reactions(), userEntities: this.users(), currentUser: this.currentUser() });
+    await presentReactionDetails(this.modals, { reactions: this.reactions(), userEntities: this.userEntities(), currentUser: this.currentUser() });
   }
 
   async openReactionPicker(): Promise<void> {

@@ -110,7 +110,7 @@ export class ThreadComponent implements OnDestroy {
   readonly thread = this.follow(heldThread, null);
   readonly list = this.follow<MessageListEntry[]>(threadList, []);
   readonly replySent = this.follow(isReplySent, false);
-  readonly replyRecieved = toSignal(this.store.select(isReplyRecieved), { initialValue: false });
+  readonly replyRecieved = this.store.selectSignal(isReplyRecieved);
   readonly draft = this.follow(threadDraft, null);
   private readonly seenAt = this.follow(threadSeenAt, undefined);
 

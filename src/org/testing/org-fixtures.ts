@@ -1,13 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { Action } from '@ngrx/store';
 import type { PushInfo } from '../../app/local.service';
-import { FakeNetworkStatus, NetworkStatus } from '../../platform/network-status';
+import { NetworkStatus } from '../../platform/network-status';
 import { REALTIME_SOCKET_FACTORY } from '../../services/realtime-socket';
 import { MemoryTokenStore, RealtimeTokenStore } from '../../services/realtime-token-store';
 import { RealtimeService } from '../../services/realtime.service';
 import { FakeSocket } from '../../services/testing/fake-socket';
 import type { Message, Team, TeamUser, User } from '../../store/records';
 import type { RealtimeEventContext, ShellValues } from '../realtime-events';
+import { FakeNetworkStatus } from '../../platform/testing';
 
 export const ME: User = { id: 1, firstName: 'Mia', lastName: 'Ode', email: 'mia@acme.test', org_user: { status: 'joined', isEnabled: true } };
 export const ANN: User = { id: 2, firstName: 'Ann', lastName: 'Lee', email: 'ann@acme.test', avatar: 'https://cdn.test/ann.png' };

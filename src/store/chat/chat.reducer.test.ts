@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideStore, Store } from '@ngrx/store';
 import { AppState } from '../app-state';
 import { hydrateSuccess } from '../hydration/hydration.actions';
-import { hydrationMetaReducer } from '../hydration/hydration.reducer';
+import { storeMetaReducers } from '../meta-reducers';
 import { isDateEntry, Message } from '../records';
 import { dispatchAll, failed, message, ok, openChat, stateOf, storeReducers, testStore } from '../store-testing';
 import {
@@ -291,7 +291,7 @@ describe('open conversation', () => {
 describe('conversation lists from a snapshot', () => {
   /** Replaces the tree by the snapshot, as the application's root reducer does. */
   const snapshotStore = () => {
-    TestBed.configureTestingModule({ providers: [provideStore(storeReducers as never, { metaReducers: [hydrationMetaReducer as never] })] });
+    TestBed.configureTestingModule({ providers: [provideStore(storeReducers as never, { metaReducers: storeMetaReducers as never })] });
     return TestBed.inject(Store) as Store<AppState>;
   };
 

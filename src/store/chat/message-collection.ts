@@ -1,5 +1,6 @@
-import { DateEntry, idKey, isDateEntry, Message, MessageListEntry } from '../records';
+import { isDateEntry, Message, MessageListEntry } from '../records';
 import { isRecord } from '../envelope-data';
+import { compareEntries, dateEntry, dateKey, dayOf, entryKey, hasText, sortKey } from './entry-order';
 
 /**
  * One conversation's list, newest first, kept in pages so that a message arriving at the
@@ -34,55 +35,7 @@ export const emptyCollection: MessageCollection = { pageIds: [], pages: {}, next
 export const isCollection = (value: unknown): value is MessageCollection =>
   isRecord(value) && Array.isArray(value['pageIds']) && isRecord(value['pages']) && Array.isArray(value['unsent']);
 
-const PENDING_PREFIX = 'req:';
-const DATE_PREFIX = 'date:';
-export const pendingKey = (requestId: string) => `${PENDING_PREFIX}${requestId}`;
-export const dateKey = (day: string) => `${DATE_PREFIX}${day}`;
-/** The key of a message the backend has stored: neither a date entry nor an unsent message. */
-export const isStoredKey = (key: string) => !key.startsWith(DATE_PREFIX) && !key.startsWith(PENDING_PREFIX);
-
-const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-const hasId = (value: unknown) => hasText(value) || (typeof value === 'number' && Number.isFinite(value));
-
-/** The key of an entry; '' for a message that has neither `_id` nor `requestId`. */
-export function entryKey(entry: MessageListEntry): string {
-  if (isDateEntry(entry)) return dateKey(entry.date);
-  if (hasId(entry._id)) return idKey(entry._id);
-  return hasText(entry.requestId) ? pendingKey(entry.requestId) : '';
-}
-
-/** Text order of the list. A date entry ("YYYY-MM-DDT") sorts just below that day's first time. */
-export const sortKey = (entry: MessageListEntry): string =>
-  isDateEntry(entry) ? `${entry.date}T` : typeof entry.createdAt === 'string' ? entry.createdAt : '';
-
-/** A stored id as a number when it is one (a number, or a string of digits that fits exactly); otherwise null. */
-function numericId(entry: MessageListEntry): number | null {
-  if (isDateEntry(entry)) return null;
-  const id = entry._id;
-  if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
-  if (typeof id === 'string' && /^\d{1,15}$/.test(id)) return Number(id);
-  return null;
-}
-
-/**
- * Positive when `x` is newer than `y`, negative when older. Equal times are told apart by
- * stored ids only when both are numbers, which the backend hands out in creation order; text
- * ids carry no order we can trust, so such a tie is 0 and the caller decides (arrival order).
- */
-export function compareEntries(x: MessageListEntry, y: MessageListEntry): number {
-  const a = sortKey(x);
-  const b = sortKey(y);
-  if (a !== b) return a > b ? 1 : -1;
-  const i = numericId(x);
-  const j = numericId(y);
-  return i !== null && j !== null ? i - j : 0;
-}
-
-/** The UTC day of a message, as the day dividers show it. */
-export const dayOf = (message: Message): string | null =>
-  typeof message.createdAt === 'string' && /^\d{4}-\d{2}-\d{2}/.test(message.createdAt) ? message.createdAt.slice(0, 10) : null;
-
-export const dateEntry = (day: string): DateEntry => ({ type: 'date', date: day });
+export { compareEntries, dateEntry, dateKey, dayOf, entryKey, isStoredKey, pendingKey, sortKey } from './entry-order';
 
 export function collectionSize(c: MessageCollection): number {
   let n = 0;
@@ -201,30 +154,68 @@ export interface CollectionChanges {
   remove?: string[];
 }
 
+/** A collection being changed: its pages, copied as they are touched, and what is to change. */
+interface Draft {
+  pages: Record<string, MessagePage>;
+  pageIds: string[];
+  nextPageId: number;
+  /** Pages that changed. */
+  touched: Set<string>;
+  /** Days a message left: their date entry goes unless a message of that day stays. */
+  daysLeft: Set<string>;
+  inserts: MessageListEntry[];
+  removals: Map<string, Set<string>>;
+  replacements: Map<string, Map<string, MessageListEntry>>;
+  unsent: Set<string>;
+}
+
 /**
  * Applies removals, then puts, then keeps the date entries right: a day with a message gets
  * its entry, a day left without messages loses it. Pages not touched keep their identity.
  */
 export function applyChanges(c: MessageCollection, changes: CollectionChanges): MessageCollection {
-  const pages: Record<string, MessagePage> = { ...c.pages };
-  let pageIds = c.pageIds;
-  let nextPageId = c.nextPageId;
-  const touched = new Set<string>();
-  const daysLeft = new Set<string>();
-  const inserts: MessageListEntry[] = [];
-  const removals = new Map<string, Set<string>>();
-  const replacements = new Map<string, Map<string, MessageListEntry>>();
-  const unsent = new Set(c.unsent);
+  const d: Draft = {
+    pages: { ...c.pages },
+    pageIds: c.pageIds,
+    nextPageId: c.nextPageId,
+    touched: new Set(),
+    daysLeft: new Set(),
+    inserts: [],
+    removals: new Map(),
+    replacements: new Map(),
+    unsent: new Set(c.unsent),
+  };
+  planChanges(c, d, changes);
+  removeAndReplace(d);
+  addDateEntries(c, d);
+  insertEntries(d);
+  settlePages(d);
 
+  let next: MessageCollection = {
+    pageIds: d.pageIds,
+    pages: d.pages,
+    nextPageId: d.nextPageId,
+    unsent: sameMembers(c.unsent, d.unsent) ? c.unsent : [...d.unsent],
+  };
+  if (!d.touched.size && next.unsent === c.unsent) return c;
+
+  // A day whose last message left keeps no divider.
+  const orphans = [...d.daysLeft].filter((day) => !dayHasMessage(next, day));
+  if (orphans.length) next = applyChanges(next, { remove: orphans.map(dateKey).filter((k) => findPage(next, k) !== null) });
+  return next;
+}
+
+/** Sorts the changes into removals, in-place replacements (same key, same place) and inserts. */
+function planChanges(c: MessageCollection, d: Draft, changes: CollectionChanges): void {
   const remove = (pid: string, key: string) => {
-    const entry = pages[pid].entities[key];
+    const entry = d.pages[pid].entities[key];
     if (!isDateEntry(entry)) {
       const day = dayOf(entry);
-      if (day) daysLeft.add(day);
-      if (hasText(entry.requestId)) unsent.delete(entry.requestId);
+      if (day) d.daysLeft.add(day);
+      if (hasText(entry.requestId)) d.unsent.delete(entry.requestId);
     }
-    let keys = removals.get(pid);
-    if (!keys) removals.set(pid, (keys = new Set()));
+    let keys = d.removals.get(pid);
+    if (!keys) d.removals.set(pid, (keys = new Set()));
     keys.add(key);
   };
 
@@ -238,119 +229,112 @@ export function applyChanges(c: MessageCollection, changes: CollectionChanges): 
     if (!key || seen.has(key)) continue;
     seen.add(key);
     const pid = findPage(c, key, sortKey(entry));
-    if (pid !== null && removals.get(pid)?.has(key)) continue;
-    if (pid !== null && sortKey(pages[pid].entities[key]) === sortKey(entry)) {
-      let map = replacements.get(pid);
-      if (!map) replacements.set(pid, (map = new Map()));
+    if (pid !== null && d.removals.get(pid)?.has(key)) continue;
+    if (pid !== null && sortKey(d.pages[pid].entities[key]) === sortKey(entry)) {
+      let map = d.replacements.get(pid);
+      if (!map) d.replacements.set(pid, (map = new Map()));
       map.set(key, entry);
     } else {
       if (pid !== null) remove(pid, key);
-      inserts.push(entry);
+      d.inserts.push(entry);
     }
     if (!isDateEntry(entry) && hasText(entry.requestId)) {
-      if (entry.sendStatus) unsent.add(entry.requestId);
-      else unsent.delete(entry.requestId);
+      if (entry.sendStatus) d.unsent.add(entry.requestId);
+      else d.unsent.delete(entry.requestId);
     }
   }
+}
 
-  // Removals and in-place replacements, one copy per page.
-  for (const pid of new Set([...removals.keys(), ...replacements.keys()])) {
-    const page = pages[pid];
-    const gone = removals.get(pid);
-    const swaps = replacements.get(pid);
+/** Removals and in-place replacements, one copy per page. */
+function removeAndReplace(d: Draft): void {
+  for (const pid of new Set([...d.removals.keys(), ...d.replacements.keys()])) {
+    const page = d.pages[pid];
+    const gone = d.removals.get(pid);
+    const swaps = d.replacements.get(pid);
     const ids = gone ? page.ids.filter((k) => !gone.has(k)) : page.ids;
     const entities = { ...page.entities };
     if (gone) for (const k of gone) delete entities[k];
     if (swaps) for (const [k, v] of swaps) entities[k] = v;
-    pages[pid] = { ids, entities };
-    touched.add(pid);
+    d.pages[pid] = { ids, entities };
+    d.touched.add(pid);
   }
+}
 
-  // A day with a new message needs its date entry.
+/** A day with a new message needs its date entry. */
+function addDateEntries(c: MessageCollection, d: Draft): void {
   const newDays = new Set<string>();
-  for (const entry of inserts) if (!isDateEntry(entry)) {
+  for (const entry of d.inserts) if (!isDateEntry(entry)) {
     const day = dayOf(entry);
     if (day) newDays.add(day);
   }
   for (const day of newDays) {
-    daysLeft.delete(day);
+    d.daysLeft.delete(day);
     const key = dateKey(day);
     const pid = findPage(c, key, `${day}T`);
-    if (pid === null || removals.get(pid)?.has(key)) inserts.push(dateEntry(day));
+    if (pid === null || d.removals.get(pid)?.has(key)) d.inserts.push(dateEntry(day));
   }
+}
 
-  if (inserts.length) {
-    // Stable: additions that tie keep the order they were given in.
-    inserts.sort((x, y) => compareEntries(y, x));
-    // Emptied pages go first: the page search reads each page's oldest entry.
-    if (touched.size) {
-      const kept: string[] = [];
-      for (const pid of pageIds) {
-        if (pages[pid].ids.length) kept.push(pid);
-        else delete pages[pid];
-      }
-      pageIds = kept;
+/** Each insert goes into the page its sort key belongs to. */
+function insertEntries(d: Draft): void {
+  if (!d.inserts.length) return;
+  // Stable: additions that tie keep the order they were given in.
+  d.inserts.sort((x, y) => compareEntries(y, x));
+  // Emptied pages go first: the page search reads each page's oldest entry.
+  if (d.touched.size) {
+    const kept: string[] = [];
+    for (const pid of d.pageIds) {
+      if (d.pages[pid].ids.length) kept.push(pid);
+      else delete d.pages[pid];
     }
-    const view: MessageCollection = { pageIds, pages, nextPageId, unsent: [] };
-    if (!pageIds.length) {
-      const pid = String(nextPageId++);
-      pages[pid] = { ids: [], entities: {} };
-      pageIds = [pid];
-      view.pageIds = pageIds;
+    d.pageIds = kept;
+  }
+  if (!d.pageIds.length) {
+    const pid = String(d.nextPageId++);
+    d.pages[pid] = { ids: [], entities: {} };
+    d.pageIds = [pid];
+  }
+  const view: MessageCollection = { pageIds: d.pageIds, pages: d.pages, nextPageId: d.nextPageId, unsent: [] };
+  const buckets = new Map<string, MessageListEntry[]>();
+  for (const entry of d.inserts) {
+    const pid = d.pageIds[pageIndexFor(view, sortKey(entry))];
+    let bucket = buckets.get(pid);
+    if (!bucket) buckets.set(pid, (bucket = []));
+    bucket.push(entry);
+  }
+  for (const [pid, bucket] of buckets) {
+    d.pages[pid] = mergeInto(d.pages[pid], bucket);
+    d.touched.add(pid);
+  }
+}
+
+/** Drops emptied pages and splits oversized ones. */
+function settlePages(d: Draft): void {
+  if (!d.touched.size) return;
+  const ids: string[] = [];
+  for (const pid of d.pageIds) {
+    const page = d.pages[pid];
+    if (!d.touched.has(pid)) {
+      ids.push(pid);
+      continue;
     }
-    const buckets = new Map<string, MessageListEntry[]>();
-    for (const entry of inserts) {
-      const pid = pageIds[pageIndexFor(view, sortKey(entry))];
-      let bucket = buckets.get(pid);
-      if (!bucket) buckets.set(pid, (bucket = []));
-      bucket.push(entry);
+    if (!page.ids.length) {
+      delete d.pages[pid];
+      continue;
     }
-    for (const [pid, bucket] of buckets) {
-      pages[pid] = mergeInto(pages[pid], bucket);
-      touched.add(pid);
+    if (page.ids.length <= PAGE_LIMIT) {
+      ids.push(pid);
+      continue;
+    }
+    delete d.pages[pid];
+    const size = PAGE_LIMIT >> 1;
+    for (let i = 0; i < page.ids.length; i += size) {
+      const part = String(d.nextPageId++);
+      d.pages[part] = pageOf(page.ids.slice(i, i + size), page.entities);
+      ids.push(part);
     }
   }
-
-  // Drop emptied pages and split oversized ones.
-  if (touched.size) {
-    const ids: string[] = [];
-    for (const pid of pageIds) {
-      const page = pages[pid];
-      if (!touched.has(pid)) {
-        ids.push(pid);
-        continue;
-      }
-      if (!page.ids.length) {
-        delete pages[pid];
-        continue;
-      }
-      if (page.ids.length <= PAGE_LIMIT) {
-        ids.push(pid);
-        continue;
-      }
-      delete pages[pid];
-      const size = PAGE_LIMIT >> 1;
-      for (let i = 0; i < page.ids.length; i += size) {
-        const part = String(nextPageId++);
-        pages[part] = pageOf(page.ids.slice(i, i + size), page.entities);
-        ids.push(part);
-      }
-    }
-    pageIds = ids;
-  }
-
-  let next: MessageCollection = {
-    pageIds,
-    pages,
-    nextPageId,
-    unsent: sameMembers(c.unsent, unsent) ? c.unsent : [...unsent],
-  };
-  if (!touched.size && next.unsent === c.unsent) return c;
-
-  // A day whose last message left keeps no divider.
-  const orphans = [...daysLeft].filter((day) => !dayHasMessage(next, day));
-  if (orphans.length) next = applyChanges(next, { remove: orphans.map(dateKey).filter((k) => findPage(next, k) !== null) });
-  return next;
+  d.pageIds = ids;
 }
 
 const sameMembers = (list: string[], set: Set<string>) => list.length === set.size && list.every((x) => set.has(x));

@@ -16,8 +16,8 @@ import {
   updateMessageSuccess,
   upsertMessageViaEvent,
 } from './chat.actions';
-import { applyChanges, emptyCollection, entryKey, getEntry, isCollection, MessageCollection, pendingKey, toList } from './message-collection';
-import { emptyOutbox, OutboxEntry, withEntry } from './outbox';
+import { applyChanges, emptyCollection, entryKey, toList } from './message-collection';
+import { emptyOutbox, withEntry } from './outbox';
 import {
   closeThread,
   loadOlderReplies,
@@ -31,80 +31,8 @@ import {
   unsetNewReplyReceived,
   unsetReplySent,
 } from './thread.actions';
-import {
-  HeldThread,
-  inConversation,
-  initialThreadsState,
-  isThreadReply,
-  mirrorInThreads,
-  newThread,
-  noteArrivals,
-  putStoredReplies,
-  repairThreads,
-  REPLY_PAGE_SIZE,
-  storedReplyCount,
-  threadsOf,
-  ThreadsState,
-  withThread,
-} from './threads';
-
-/** The fields of the chat slice that threads read and write. */
-export interface ThreadHost {
-  recentChatMessages: Record<string, MessageCollection>;
-  outbox: OutboxEntry[];
-  messageSent: boolean;
-  messageRecieved: boolean;
-  threads: ThreadsState;
-  updating?: Record<string, unknown>;
-}
-
-const hasId = (value: unknown): value is Id => (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
-
-const usable = (value: unknown): value is Message =>
-  isRecord(value) && hasId(value['teamId']) && (hasId(value['_id']) || (typeof value['requestId'] === 'string' && value['requestId'] !== ''));
-
-function withThreadsState<S extends ThreadHost>(state: S, threads: ThreadsState): S {
-  return state.threads === threads ? state : { ...state, threads };
-}
-
-/** The held thread of a key, or a new one whose first message is taken from its conversation when held there. */
-function threadFor<S extends ThreadHost>(state: S, key: string, teamId: string): HeldThread {
-  const held = threadsOf(state).byParent[key];
-  if (held && held.teamId === teamId) return held;
-  const list = state.recentChatMessages[teamId];
-  const parent = isCollection(list) ? getEntry(list, key) : undefined;
-  return newThread(teamId, parent && !isDateEntry(parent) ? parent : null);
-}
-
-function putThread<S extends ThreadHost>(state: S, key: string, thread: HeldThread): S {
-  return withThreadsState(state, withThread(threadsOf(state), key, thread));
-}
-
-const replies = (thread: HeldThread, next: MessageCollection): HeldThread => (thread.replies === next ? thread : { ...thread, replies: next });
-
-/** A pushed or answered version of a message, wherever threads hold it. */
-function mirror<S extends ThreadHost>(state: S, message: Message, removed = false): S {
-  return withThreadsState(state, mirrorInThreads(threadsOf(state), message, removed));
-}
-
-/** A new or stored reply joins its thread; `arrived` when it came from the backend. */
-function addReply<S extends ThreadHost>(state: S, message: Message, arrived: boolean): S {
-  const key = idKey(message.threadId);
-  const teamId = idKey(message.teamId);
-  const t = threadFor(state, key, teamId);
-  const next = replies(t, putStoredReplies(t.replies, [message]));
-  return putThread(state, key, arrived ? noteArrivals(next, [message]) : next);
-}
-
-function setUnsent<S extends ThreadHost>(state: S, threadId: unknown, requestId: unknown, change: (m: Message) => Message | null): S {
-  if (!hasId(threadId) || typeof requestId !== 'string') return state;
-  const key = idKey(threadId);
-  const t = threadsOf(state).byParent[key];
-  const entry = t ? getEntry(t.replies, pendingKey(requestId)) : undefined;
-  if (!t || !entry || isDateEntry(entry)) return state;
-  const next = change(entry);
-  return putThread(state, key, replies(t, applyChanges(t.replies, next ? { put: [next] } : { remove: [pendingKey(requestId)] })));
-}
+import { inConversation, initialThreadsState, isThreadReply, putStoredReplies, repairThreads, REPLY_PAGE_SIZE, storedReplyCount, threadsOf } from './threads';
+import { addReply, hasId, mirror, putThread, replies, setUnsent, ThreadHost, threadFor, usable, withThreadsState } from './thread-host';
 
 /** Thread replies not meant for the conversation leave a page of it; those held in threads take the page's copy. */
 function splitPage<S extends ThreadHost>(state: S, action: Action & { payload: unknown }): { state: S; action: Action } {
@@ -161,9 +89,7 @@ function foldNewestPage<S extends ThreadHost>(state: S, payload: unknown): S {
   const arrived = new Set(t.arrivedDuringLoad ?? []);
   // The page is the thread's newest as the backend held it when asked: a held reply missing
   // from it was deleted, unless it reached us after the page was asked for.
-  const kept = toList(t.replies).filter(
-    (e): e is Message => !isDateEntry(e) && (e.sendStatus ? !stored.has(e.requestId as string) : arrived.has(entryKey(e))),
-  );
+  const kept = toList(t.replies).filter((e): e is Message => !isDateEntry(e) && (e.sendStatus ? !stored.has(e.requestId as string) : arrived.has(entryKey(e))));
   return putThread(state, answer.key, {
     ...t,
     replies: applyChanges(emptyCollection, { put: [...answer.messages, ...kept] }),
@@ -229,169 +155,200 @@ const SENT_FLAGS = ['messageSent', 'messageSentTo'] as const;
 export function withThreads<S extends ThreadHost>(inner: ActionReducer<S>): ActionReducer<S> {
   return (current, action) => {
     if (current === undefined) return inner(current, action);
-    const state = current;
-    switch (action.type) {
-      case hydrateSuccess.type:
-        return inner(withThreadsState(state, repairThreads(state.threads)), action);
-
-      case createMessage.type: {
-        const { message } = action as ReturnType<typeof createMessage>;
-        if (!usable(message) || !isThreadReply(message) || typeof message.requestId !== 'string') return inner(state, action);
-        const { sendError: _none, ...pending } = { ...message, sendStatus: 'pending' as const };
-        const key = idKey(message.threadId);
-        let next = addReply(state, pending, false);
-        next = { ...next, outbox: withEntry(next.outbox ?? emptyOutbox, message.teamId, message.requestId, key) };
-        next = withThreadsState(next, { ...threadsOf(next), replySent: false });
-        return inConversation(message) ? inner(next, action) : next;
-      }
-
-      case createMessageSuccess.type: {
-        const stored = answerData((action as ReturnType<typeof createMessageSuccess>).payload);
-        if (!usable(stored) || !isThreadReply(stored) || !hasId(stored._id)) return inner(state, action);
-        let next = addReply(state, stored, true);
-        next = withThreadsState(next, { ...threadsOf(next), replySent: true, replySentTo: idKey(stored.threadId) });
-        return inConversation(stored) ? keepFlag(next, inner(next, action), SENT_FLAGS) : next;
-      }
-
-      case createMessageFailure.type: {
-        const { payload, reason } = action as ReturnType<typeof createMessageFailure>;
-        if (!isRecord(payload) || !isThreadReply(payload)) return inner(state, action);
-        const next = setUnsent(state, payload.threadId, payload.requestId, (held) =>
-          held.sendStatus === 'pending' ? { ...(payload as Message), sendStatus: 'failed', sendError: reason ?? 'create' } : held,
-        );
-        return inner(next, action);
-      }
-
-      case retryMessage.type: {
-        const { teamId, requestId, threadId } = action as ReturnType<typeof retryMessage>;
-        if (!hasId(threadId)) return inner(state, action);
-        let retried = false;
-        let next = setUnsent(state, threadId, requestId, (held) => {
-          if (held.sendStatus !== 'failed') return held;
-          retried = true;
-          const { sendError: _cleared, ...pending } = { ...held, sendStatus: 'pending' as const };
-          return pending;
-        });
-        if (retried) next = { ...next, outbox: withEntry(next.outbox ?? emptyOutbox, teamId, requestId, idKey(threadId)) };
-        return inner(next, action);
-      }
-
-      case discardMessage.type: {
-        const { requestId, threadId } = action as ReturnType<typeof discardMessage>;
-        if (!hasId(threadId)) return inner(state, action);
-        return inner(setUnsent(state, threadId, requestId, (held) => (held.sendStatus === 'failed' ? null : held)), action);
-      }
-
-      case upsertMessageViaEvent.type: {
-        const { message, currentUserId, eventType } = action as ReturnType<typeof upsertMessageViaEvent>;
-        if (!usable(message) || !hasId(message._id)) return inner(state, action);
-        if (!isThreadReply(message) || eventType !== 'created' || message.deleted) return inner(mirror(state, message), action);
-        const key = idKey(message.threadId);
-        let next = addReply(state, message, true);
-        const threads = threadsOf(next);
-        const watching = threads.open === key;
-        if (watching && idKey(message.senderId) !== idKey(currentUserId) && !threads.replyRecieved) {
-          next = withThreadsState(next, { ...threads, replyRecieved: true });
-        }
-        if (!inConversation(message)) return next;
-        const after = inner(next, action);
-        return watching ? keepFlag(next, after, ['messageRecieved']) : after;
-      }
-
-      case removeMessageViaEvent.type: {
-        const { message } = action as ReturnType<typeof removeMessageViaEvent>;
-        return inner(usable(message) ? mirror(state, message, true) : state, action);
-      }
-
-      case updateMessageSuccess.type:
-      case deleteMessageSuccess.type: {
-        const next = inner(state, action);
-        const changed = answerData((action as ReturnType<typeof updateMessageSuccess>).payload);
-        if (!usable(changed) || !hasId(changed._id)) return next;
-        // A later change of the same message still waits: its rows keep showing that one.
-        if (action.type === updateMessageSuccess.type && isRecord(next.updating) && next.updating[idKey(changed._id)]) return next;
-        return mirror(next, changed);
-      }
-
-      case loadChatsSuccess.type:
-      case loadMoreChatsSuccess.type: {
-        const split = splitPage(state, action as Action & { payload: unknown });
-        return inner(split.state, split.action);
-      }
-
-      case openThread.type: {
-        const { teamId, threadId } = action as ReturnType<typeof openThread>;
-        if (!hasId(teamId) || !hasId(threadId)) return state;
-        const key = idKey(threadId);
-        const next = putThread(state, key, threadFor(state, key, idKey(teamId)));
-        return withThreadsState(next, { ...threadsOf(next), open: key, replySent: false, replyRecieved: false });
-      }
-
-      case closeThread.type: {
-        const key = idKey((action as ReturnType<typeof closeThread>).threadId);
-        const threads = threadsOf(state);
-        return threads.open === key ? withThreadsState(state, { ...threads, open: null, replyRecieved: false }) : state;
-      }
-
-      case loadThread.type: {
-        const { teamId, threadId } = action as ReturnType<typeof loadThread>;
-        if (!hasId(teamId) || !hasId(threadId)) return state;
-        const key = idKey(threadId);
-        const t = threadFor(state, key, idKey(teamId));
-        // An older page asked for before the list is rebuilt from its newest page no longer fits it.
-        return putThread(state, key, { ...t, isLoaded: false, arrivedDuringLoad: [], olderLoading: null, loadFailed: false });
-      }
-
-      case loadThreadSuccess.type:
-        return foldNewestPage(state, (action as ReturnType<typeof loadThreadSuccess>).payload);
-
-      case loadOlderReplies.type: {
-        const key = idKey((action as ReturnType<typeof loadOlderReplies>).threadId);
-        const t = threadsOf(state).byParent[key];
-        if (!t || !t.isLoaded || t.complete || t.olderLoading !== null) return state;
-        return putThread(state, key, { ...t, olderLoading: storedReplyCount(t.replies), loadFailed: false });
-      }
-
-      case loadOlderRepliesSuccess.type:
-        return foldOlderPage(state, (action as ReturnType<typeof loadOlderRepliesSuccess>).payload);
-
-      case loadThreadParentSuccess.type:
-        return foldParent(state, (action as ReturnType<typeof loadThreadParentSuccess>).payload);
-
-      case unsetNewReplyReceived.type: {
-        const threads = threadsOf(state);
-        return threads.replyRecieved ? withThreadsState(state, { ...threads, replyRecieved: false }) : state;
-      }
-
-      case unsetReplySent.type: {
-        const threads = threadsOf(state);
-        return threads.replySent ? withThreadsState(state, { ...threads, replySent: false, replySentTo: '' }) : state;
-      }
-
-      case saveThreadDraft.type: {
-        const { threadId, draftMessage } = action as ReturnType<typeof saveThreadDraft>;
-        if (!hasId(threadId)) return state;
-        const key = idKey(threadId);
-        const threads = threadsOf(state);
-        const { [key]: _old, ...rest } = threads.drafts;
-        const empty = typeof draftMessage !== 'string' || draftMessage === '' || draftMessage === 'null';
-        if (empty && !(key in threads.drafts)) return state;
-        if (!empty && threads.drafts[key] === draftMessage) return state;
-        return withThreadsState(state, { ...threads, drafts: empty ? rest : { ...rest, [key]: draftMessage } });
-      }
-
-      case threadSeen.type: {
-        const { threadId, at } = action as ReturnType<typeof threadSeen>;
-        const threads = threadsOf(state);
-        const key = idKey(threadId);
-        if (!key || typeof at !== 'string' || (threads.seen[key] && threads.seen[key] >= at)) return state;
-        return withThreadsState(state, { ...threads, seen: { ...threads.seen, [key]: at } });
-      }
-
-      default:
-        return inner(state, action);
-    }
+    return threadAction(current, action) ?? messageAction(current, action, inner);
   };
+}
+
+/** The actions of messages, which threads and the conversation's reducer share. */
+function messageAction<S extends ThreadHost>(state: S, action: Action, inner: ActionReducer<S>): S {
+  switch (action.type) {
+    case hydrateSuccess.type:
+      return inner(withThreadsState(state, repairThreads(state.threads)), action);
+
+    case createMessage.type:
+      return createReply(state, action as ReturnType<typeof createMessage>, inner);
+
+    case createMessageSuccess.type:
+      return replyStored(state, action as ReturnType<typeof createMessageSuccess>, inner);
+
+    case createMessageFailure.type: {
+      const { payload, reason } = action as ReturnType<typeof createMessageFailure>;
+      if (!isRecord(payload) || !isThreadReply(payload)) return inner(state, action);
+      const next = setUnsent(state, payload.threadId, payload.requestId, (held) =>
+        held.sendStatus === 'pending' ? { ...(payload as Message), sendStatus: 'failed', sendError: reason ?? 'create' } : held,
+      );
+      return inner(next, action);
+    }
+
+    case retryMessage.type:
+      return inner(retryReply(state, action as ReturnType<typeof retryMessage>), action);
+
+    case discardMessage.type: {
+      const { requestId, threadId } = action as ReturnType<typeof discardMessage>;
+      if (!hasId(threadId)) return inner(state, action);
+      return inner(
+        setUnsent(state, threadId, requestId, (held) => (held.sendStatus === 'failed' ? null : held)),
+        action,
+      );
+    }
+
+    case upsertMessageViaEvent.type:
+      return replyEvent(state, action as ReturnType<typeof upsertMessageViaEvent>, inner);
+
+    case removeMessageViaEvent.type: {
+      const { message } = action as ReturnType<typeof removeMessageViaEvent>;
+      return inner(usable(message) ? mirror(state, message, true) : state, action);
+    }
+
+    case updateMessageSuccess.type:
+    case deleteMessageSuccess.type: {
+      const next = inner(state, action);
+      const changed = answerData((action as ReturnType<typeof updateMessageSuccess>).payload);
+      if (!usable(changed) || !hasId(changed._id)) return next;
+      // A later change of the same message still waits: its rows keep showing that one.
+      if (action.type === updateMessageSuccess.type && isRecord(next.updating) && next.updating[idKey(changed._id)]) return next;
+      return mirror(next, changed);
+    }
+
+    case loadChatsSuccess.type:
+    case loadMoreChatsSuccess.type: {
+      const split = splitPage(state, action as Action & { payload: unknown });
+      return inner(split.state, split.action);
+    }
+
+    default:
+      return inner(state, action);
+  }
+}
+
+function createReply<S extends ThreadHost>(state: S, action: ReturnType<typeof createMessage>, inner: ActionReducer<S>): S {
+  const { message } = action;
+  if (!usable(message) || !isThreadReply(message) || typeof message.requestId !== 'string') return inner(state, action);
+  const { sendError: _none, ...pending } = { ...message, sendStatus: 'pending' as const };
+  const key = idKey(message.threadId);
+  let next = addReply(state, pending, false);
+  next = { ...next, outbox: withEntry(next.outbox ?? emptyOutbox, message.teamId, message.requestId, key) };
+  next = withThreadsState(next, { ...threadsOf(next), replySent: false });
+  return inConversation(message) ? inner(next, action) : next;
+}
+
+function replyStored<S extends ThreadHost>(state: S, action: ReturnType<typeof createMessageSuccess>, inner: ActionReducer<S>): S {
+  const stored = answerData(action.payload);
+  if (!usable(stored) || !isThreadReply(stored) || !hasId(stored._id)) return inner(state, action);
+  let next = addReply(state, stored, true);
+  next = withThreadsState(next, { ...threadsOf(next), replySent: true, replySentTo: idKey(stored.threadId) });
+  return inConversation(stored) ? keepFlag(next, inner(next, action), SENT_FLAGS) : next;
+}
+
+function retryReply<S extends ThreadHost>(state: S, { teamId, requestId, threadId }: ReturnType<typeof retryMessage>): S {
+  if (!hasId(threadId)) return state;
+  let retried = false;
+  const next = setUnsent(state, threadId, requestId, (held) => {
+    if (held.sendStatus !== 'failed') return held;
+    retried = true;
+    const { sendError: _cleared, ...pending } = { ...held, sendStatus: 'pending' as const };
+    return pending;
+  });
+  return retried ? { ...next, outbox: withEntry(next.outbox ?? emptyOutbox, teamId, requestId, idKey(threadId)) } : next;
+}
+
+function replyEvent<S extends ThreadHost>(state: S, action: ReturnType<typeof upsertMessageViaEvent>, inner: ActionReducer<S>): S {
+  const { message, currentUserId, eventType } = action;
+  if (!usable(message) || !hasId(message._id)) return inner(state, action);
+  if (!isThreadReply(message) || eventType !== 'created' || message.deleted) return inner(mirror(state, message), action);
+  const key = idKey(message.threadId);
+  let next = addReply(state, message, true);
+  const threads = threadsOf(next);
+  const watching = threads.open === key;
+  if (watching && idKey(message.senderId) !== idKey(currentUserId) && !threads.replyRecieved) {
+    next = withThreadsState(next, { ...threads, replyRecieved: true });
+  }
+  if (!inConversation(message)) return next;
+  const after = inner(next, action);
+  return watching ? keepFlag(next, after, ['messageRecieved']) : after;
+}
+
+/** The actions of threads alone, which the conversation's reducer does not see; none for any other. */
+function threadAction<S extends ThreadHost>(state: S, action: Action): S | null {
+  switch (action.type) {
+    case openThread.type:
+      return opened(state, action as ReturnType<typeof openThread>);
+
+    case closeThread.type: {
+      const key = idKey((action as ReturnType<typeof closeThread>).threadId);
+      const threads = threadsOf(state);
+      return threads.open === key ? withThreadsState(state, { ...threads, open: null, replyRecieved: false }) : state;
+    }
+
+    case loadThread.type: {
+      const { teamId, threadId } = action as ReturnType<typeof loadThread>;
+      if (!hasId(teamId) || !hasId(threadId)) return state;
+      const key = idKey(threadId);
+      const t = threadFor(state, key, idKey(teamId));
+      // An older page asked for before the list is rebuilt from its newest page no longer fits it.
+      return putThread(state, key, { ...t, isLoaded: false, arrivedDuringLoad: [], olderLoading: null, loadFailed: false });
+    }
+
+    case loadThreadSuccess.type:
+      return foldNewestPage(state, (action as ReturnType<typeof loadThreadSuccess>).payload);
+
+    case loadOlderReplies.type: {
+      const key = idKey((action as ReturnType<typeof loadOlderReplies>).threadId);
+      const t = threadsOf(state).byParent[key];
+      if (!t || !t.isLoaded || t.complete || t.olderLoading !== null) return state;
+      return putThread(state, key, { ...t, olderLoading: storedReplyCount(t.replies), loadFailed: false });
+    }
+
+    case loadOlderRepliesSuccess.type:
+      return foldOlderPage(state, (action as ReturnType<typeof loadOlderRepliesSuccess>).payload);
+
+    case loadThreadParentSuccess.type:
+      return foldParent(state, (action as ReturnType<typeof loadThreadParentSuccess>).payload);
+
+    case unsetNewReplyReceived.type: {
+      const threads = threadsOf(state);
+      return threads.replyRecieved ? withThreadsState(state, { ...threads, replyRecieved: false }) : state;
+    }
+
+    case unsetReplySent.type: {
+      const threads = threadsOf(state);
+      return threads.replySent ? withThreadsState(state, { ...threads, replySent: false, replySentTo: '' }) : state;
+    }
+
+    case saveThreadDraft.type:
+      return withDraft(state, action as ReturnType<typeof saveThreadDraft>);
+
+    case threadSeen.type:
+      return withSeen(state, action as ReturnType<typeof threadSeen>);
+
+    default:
+      return null;
+  }
+}
+
+function opened<S extends ThreadHost>(state: S, { teamId, threadId }: ReturnType<typeof openThread>): S {
+  if (!hasId(teamId) || !hasId(threadId)) return state;
+  const key = idKey(threadId);
+  const next = putThread(state, key, threadFor(state, key, idKey(teamId)));
+  return withThreadsState(next, { ...threadsOf(next), open: key, replySent: false, replyRecieved: false });
+}
+
+function withDraft<S extends ThreadHost>(state: S, { threadId, draftMessage }: ReturnType<typeof saveThreadDraft>): S {
+  if (!hasId(threadId)) return state;
+  const key = idKey(threadId);
+  const threads = threadsOf(state);
+  const { [key]: _old, ...rest } = threads.drafts;
+  const empty = typeof draftMessage !== 'string' || draftMessage === '' || draftMessage === 'null';
+  if (empty && !(key in threads.drafts)) return state;
+  if (!empty && threads.drafts[key] === draftMessage) return state;
+  return withThreadsState(state, { ...threads, drafts: empty ? rest : { ...rest, [key]: draftMessage } });
+}
+
+function withSeen<S extends ThreadHost>(state: S, { threadId, at }: ReturnType<typeof threadSeen>): S {
+  const threads = threadsOf(state);
+  const key = idKey(threadId);
+  if (!key || typeof at !== 'string' || (threads.seen[key] && threads.seen[key] >= at)) return state;
+  return withThreadsState(state, { ...threads, seen: { ...threads.seen, [key]: at } });
 }
 
 export { initialThreadsState };

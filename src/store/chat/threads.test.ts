@@ -3,10 +3,12 @@ import { provideMockActions } from '@ngrx/effects/testing';
 import { Action, provideStore, Store } from '@ngrx/store';
 import { Observable, Subject } from 'rxjs';
 import { ChatService } from '../../services/chat.service';
-import { AppState, initialSlices } from '../app-state';
+import type { AppState } from '../app-state';
+import { initialSlices } from '../initial-slices';
 import type { Envelope } from '../envelope-data';
 import { hydrateSuccess } from '../hydration/hydration.actions';
-import { hydrationMetaReducer, readSnapshot } from '../hydration/hydration.reducer';
+import { readSnapshot } from '../hydration/read-snapshot';
+import { storeMetaReducers } from '../meta-reducers';
 import { isDateEntry, Message, MessageListEntry } from '../records';
 import { deferred, Deferred, dispatchAll, failed, flush, message, ok, openChat, provideTestStore, stateOf, storeReducers, testStore } from '../store-testing';
 import {
@@ -199,7 +201,7 @@ describe('threads', () => {
 
 describe('threads after a restart', () => {
   const restore = (chat: unknown) => {
-    TestBed.configureTestingModule({ providers: [provideStore(storeReducers as never, { metaReducers: [hydrationMetaReducer as never] })] });
+    TestBed.configureTestingModule({ providers: [provideStore(storeReducers as never, { metaReducers: storeMetaReducers as never })] });
     const store = TestBed.inject(Store) as Store<AppState>;
     const snapshot = readSnapshot({ ...initialSlices, chat })!;
     return dispatchAll(store, hydrateSuccess({ state: snapshot }));

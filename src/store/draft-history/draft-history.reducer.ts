@@ -2,7 +2,6 @@ import { createEntityAdapter, EntityState } from '@ngrx/entity';
 import { createFeature, createReducer, on } from '@ngrx/store';
 import { answerData, isRecord, keyedList, keyedRecord } from '../envelope-data';
 import { guardReducer } from '../guard-reducer';
-import { clearOrgState } from '../org/org.actions';
 import { failureKind } from '../chat/outbox';
 import { DraftHistory, idKey, NO_DRAFT } from '../records';
 import {
@@ -67,7 +66,6 @@ function confirm(state: DraftHistoryState, request: DraftRequest | undefined, pa
 
 const reducer = createReducer(
   initialDraftHistoryState,
-  on(clearOrgState, (state) => (state === initialDraftHistoryState ? state : initialDraftHistoryState)),
   on(loadDraftHistoryList, (state) => (state.isLoaded ? { ...state, isLoaded: false } : state)),
   on(loadDraftHistoryListSuccess, (state, { payload }) => {
     const page = answerData(payload);

@@ -13,7 +13,7 @@ import { BACKEND_TOKEN_KEY } from '../../services/http-wrapper.service';
 import { clearOrgState, setActiveOrgId } from '../org/org.actions';
 import { MESSAGES_KEY, SnapshotLayout } from '../snapshot/snapshot-layout';
 import { hydrate, hydrateFailure, hydrateMessagesFailure, hydrateMessagesSuccess, hydrateSuccess } from './hydration.actions';
-import { readSnapshot } from './hydration.reducer';
+import { readSnapshot } from './read-snapshot';
 
 /** Longest wait for an idle moment after the first screen before the stored message lists are read. */
 const MESSAGES_READ_TIMEOUT_MS = 1000;

@@ -4,14 +4,16 @@ import { provideStore, Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { KeyValueStore, MemoryKeyValueStore } from '../../platform/key-value-store';
-import { AppState, initialSlices } from '../app-state';
+import type { AppState } from '../app-state';
+import { initialSlices } from '../initial-slices';
 import { clearOrgState } from '../org/org.actions';
 import { orgFeature } from '../org/org.reducer';
 import { onlineUsersFeature } from '../online-users/online-users.reducer';
 import { SnapshotWriter } from '../snapshot/snapshot-writer';
 import { SnapshotRequest } from '../snapshot/snapshot-protocol';
 import { HydrationEffects } from './hydration.effects';
-import { clearStateMetaReducer, hydrationMetaReducer, readSnapshot } from './hydration.reducer';
+import { hydrationMetaReducer } from '../meta-reducers';
+import { readSnapshot } from './read-snapshot';
 import * as chatSelectors from '../chat/chat.selectors';
 import * as draftSelectors from '../draft-history/draft-history.selectors';
 import * as onlineSelectors from '../online-users/online-users.selectors';
@@ -130,18 +132,6 @@ describe('snapshot writing', () => {
     const before = await firstValueFrom(store);
     store.dispatch({ type: '[hydration] Hydrate Success', state: { ...before, org: { ...before.org, activeOrgId: 8 } } });
     expect((writer.states.at(-1) as AppState).org.activeOrgId).toBe(8);
-  });
-});
-
-describe('sign-out clear', () => {
-  it('returns every slice but the route to its initial value', () => {
-    const reducer = clearStateMetaReducer(((s: AppState) => s) as never);
-    const before = { ...storedTree(), chat: { ...initialSlices.chat, isLoaded: true } } as unknown as AppState;
-    const after = reducer(before, clearOrgState());
-    expect(after.chat).toBe(initialSlices.chat);
-    expect(after.org).toBe(initialSlices.org);
-    expect(after.onlineUsers).toBe(initialSlices.onlineUsers);
-    expect(after.router).toBe(before.router);
   });
 });
 

@@ -1,7 +1,6 @@
 import { createEntityAdapter, EntityState } from '@ngrx/entity';
 import { createFeature, createReducer, on } from '@ngrx/store';
 import { guardReducer } from '../guard-reducer';
-import { clearOrgState } from '../org/org.actions';
 import { isRecord } from '../envelope-data';
 import { idKey } from '../records';
 import { addOnlineUser, clearOnlineUsers, removeOnlineUser, setOnlineUsers } from './online-users.actions';
@@ -29,7 +28,6 @@ const changedUserId = (user: unknown): string => (isRecord(user) ? idKey(user['u
 
 const reducer = createReducer(
   initialOnlineUsersState,
-  on(clearOrgState, (state) => (state === initialOnlineUsersState ? state : initialOnlineUsersState)),
   on(clearOnlineUsers, (state) => (state.ids.length ? onlineUsersAdapter.removeAll(state) : state)),
   on(setOnlineUsers, (state, { usersData }) => {
     if (!isRecord(usersData)) return state;

@@ -13,4 +13,12 @@ export const updateOrg = createAction('[orgs] Update org', props<{ orgId: Id; mo
 export const updateOrgSuccess = createAction('[orgs] Update org Success', props<{ payload: Envelope<Org> }>());
 export const updateOrgViaEvent = createAction('[orgs] Update org via Event', props<{ org: Org }>());
 export const setActiveOrgId = createAction('[orgs] Set active org id', props<{ orgId: Id }>());
+/** Sign-out: see `resetMetaReducer` for what goes. */
 export const clearOrgState = createAction('[orgs] Clear state');
+/**
+ * Just before a workspace switch restarts the client: the old workspace's conversations,
+ * messages, memberships, drafts, typing and presence go, so the restart does not show
+ * them under the new workspace. The workspace list, the new active id and the signed-in
+ * user stay.
+ */
+export const resetBeforeSwitch = createAction('[workspace] Reset before switch');

@@ -4,7 +4,6 @@ import { answerData, isRecord, keyedList, keyedRecord } from '../envelope-data';
 import { guardReducer } from '../guard-reducer';
 import { Id, idKey, Org } from '../records';
 import {
-  clearOrgState,
   createOrgFailure,
   createOrgSuccess,
   loadOrgSuccess,
@@ -50,7 +49,6 @@ const upsertOrg = (state: OrgState, value: unknown, context: string) => {
 
 const reducer = createReducer(
   initialOrgState,
-  on(clearOrgState, () => initialOrgState),
   on(setActiveOrgId, (state, { orgId }) => (state.activeOrgId === orgId ? state : { ...state, activeOrgId: orgId ?? null })),
   on(loadUserOrgsSuccess, (state, { payload }) => {
     if (answerData(payload) === undefined) return state;

@@ -2,7 +2,6 @@ import { createEntityAdapter, EntityState } from '@ngrx/entity';
 import { createFeature, createReducer, on } from '@ngrx/store';
 import { answerData, isRecord, keyedList, keyedRecord } from '../envelope-data';
 import { guardReducer } from '../guard-reducer';
-import { clearOrgState } from '../org/org.actions';
 import { ascendingBy } from '../ordering';
 import { idKey, Message } from '../records';
 import { updateMessageSuccess } from '../chat/chat.actions';
@@ -38,7 +37,6 @@ const loadsOf = (state: PinnedMessagesState) => (isRecord(state.loads) ? state.l
 
 const reducer = createReducer(
   initialPinnedMessagesState,
-  on(clearOrgState, (state) => (state === initialPinnedMessagesState ? state : initialPinnedMessagesState)),
   // Every changed message passes here; only those pinned and not deleted are kept.
   on(upsertPinnedMessage, (state, { model }) => follow(state, model)),
   on(updateMessageSuccess, (state, { payload }) => {

@@ -2,7 +2,6 @@ import { createEntityAdapter, EntityState } from '@ngrx/entity';
 import { createFeature, createReducer, on } from '@ngrx/store';
 import { answerData, isRecord, keyedList, keyedRecord } from '../envelope-data';
 import { guardReducer } from '../guard-reducer';
-import { clearOrgState } from '../org/org.actions';
 import { descendingBy, keepTiesInPlace } from '../ordering';
 import { idKey, RecentItem } from '../records';
 import {
@@ -63,7 +62,6 @@ function cleanCounts<T extends Partial<RecentItem>>(row: T, held?: Partial<Recen
 
 const reducer = createReducer(
   initialRecentItemsState,
-  on(clearOrgState, (state) => (state === initialRecentItemsState ? state : initialRecentItemsState)),
   on(loadRecentItemsListSuccess, (state, { payload }) => {
     if (!isRecord(payload) || payload['successful'] !== true) return state;
     const rows = keyedList<RecentItem>(answerData(payload), 'teamId', 'recent items');

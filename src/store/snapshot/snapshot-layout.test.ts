@@ -2,10 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideEffects } from '@ngrx/effects';
 import { provideStore, Store } from '@ngrx/store';
 import { KeyValueStore, MemoryKeyValueStore } from '../../platform/key-value-store';
-import { AppState, initialSlices } from '../app-state';
+import type { AppState } from '../app-state';
+import { initialSlices } from '../initial-slices';
 import { hydrateMessagesSuccess } from '../hydration/hydration.actions';
 import { HydrationEffects } from '../hydration/hydration.effects';
-import { hydrationMetaReducer } from '../hydration/hydration.reducer';
+import { storeMetaReducers } from '../meta-reducers';
 import { chatList } from '../chat/chat.selectors';
 import { createMessage, loadChats, loadChatsSuccess, upsertMessageViaEvent } from '../chat/chat.actions';
 import { applyChanges, collectionSize, emptyCollection, isStoredKey, MessageCollection, toList } from '../chat/message-collection';
@@ -90,7 +91,7 @@ function start(kv: MemoryKeyValueStore): Store<AppState> {
     providers: [
       { provide: KeyValueStore, useValue: kv },
       { provide: SnapshotWriter, useValue: new InProcessSnapshotWriter(core) },
-      provideStore(storeReducers as never, { metaReducers: [hydrationMetaReducer as never] }),
+      provideStore(storeReducers as never, { metaReducers: storeMetaReducers as never }),
       provideEffects(HydrationEffects),
     ],
   });

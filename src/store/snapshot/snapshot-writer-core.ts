@@ -1,3 +1,4 @@
+import { describeError, logger } from '../../app/logger';
 import { DONE_ANSWER, REMOVE_REQUEST, REMOVED_ANSWER } from './snapshot-protocol';
 import { applyChanges, TreeChanges } from './tree-diff';
 
@@ -22,17 +23,13 @@ const isChanges = (value: unknown): value is TreeChanges =>
   Array.isArray((value as TreeChanges).removed);
 
 /**
- * The snapshot writer's logic, shared by the worker and by the in-process writer.
- * Requests are taken strictly in order. It keeps the latest tree per name and writes
- * it whole; while a write is running, newer trees only mark the name dirty, so a burst
- * of changes costs one more write, not one per change. "remove" waits for the running
- * write and then empties the store, so no snapshot sent before it survives.
+ * The latest tree per name, written whole; while a write is running, newer trees only mark
+ * the name dirty, so a burst of changes costs one more write, not one per change.
  */
-export function createSnapshotWriterCore(storage: SnapshotStorage, answer: (reply: string) => void) {
+function createTreeWriter(storage: SnapshotStorage) {
   const trees = new Map<string, Record<string, unknown>>();
   const dirty = new Set<string>();
   let writing: Promise<void> | null = null;
-  let tail: Promise<void> = Promise.resolve();
   // A store that refuses writes would refuse every one: say so once per run of failures.
   let failing = false;
 
@@ -46,27 +43,49 @@ export function createSnapshotWriterCore(storage: SnapshotStorage, answer: (repl
         await storage.setItem(name, tree);
         failing = false;
       } catch (error) {
-        if (!failing) console.warn('[snapshot] write failed', error instanceof Error ? error.message : '');
+        if (!failing) logger.warn('[snapshot] write failed', describeError(error));
         failing = true;
       }
     }
   };
 
-  const scheduleWrite = (name: string) => {
-    dirty.add(name);
-    if (!writing) writing = writeLoop().finally(() => (writing = null));
+  return {
+    tree: (name: string) => trees.get(name),
+    put(name: string, tree: Record<string, unknown>): void {
+      trees.set(name, tree);
+      dirty.add(name);
+      if (!writing) writing = writeLoop().finally(() => (writing = null));
+    },
+    /** Forgets every tree, then waits for the write that is running. */
+    async forget(): Promise<void> {
+      trees.clear();
+      dirty.clear();
+      await writing;
+    },
+    /** The write running now, if any. */
+    running: () => writing,
+    pending: () => writing !== null || dirty.size > 0,
   };
+}
+
+/**
+ * The snapshot writer's logic, shared by the worker and by the in-process writer.
+ * Requests are taken strictly in order; see `createTreeWriter` for the writes. "remove"
+ * waits for the running write and then empties the store, so no snapshot sent before it
+ * survives.
+ */
+export function createSnapshotWriterCore(storage: SnapshotStorage, answer: (reply: string) => void) {
+  const writer = createTreeWriter(storage);
+  let tail: Promise<void> = Promise.resolve();
 
   const enqueue = (work: () => void | Promise<void>) => {
-    tail = tail.then(work).catch((error) => console.warn('[snapshot] request failed', error instanceof Error ? error.message : ''));
+    tail = tail.then(work).catch((error) => logger.warn('[snapshot] request failed', describeError(error)));
   };
 
   function receive(request: unknown): void {
     if (request === REMOVE_REQUEST) {
       enqueue(async () => {
-        trees.clear();
-        dirty.clear();
-        await writing;
+        await writer.forget();
         await storage.clear();
         answer(REMOVED_ANSWER);
       });
@@ -78,18 +97,16 @@ export function createSnapshotWriterCore(storage: SnapshotStorage, answer: (repl
       const state = (request as { state: unknown }).state;
       if (isEmpty(state)) return;
       enqueue(() => {
-        trees.set(stateName, state as Record<string, unknown>);
-        scheduleWrite(stateName);
+        writer.put(stateName, state as Record<string, unknown>);
         answer(DONE_ANSWER);
       });
     } else if ('changes' in request && isChanges((request as { changes: unknown }).changes)) {
       const { changes } = request as { changes: TreeChanges };
       enqueue(() => {
-        const base = trees.get(stateName);
+        const base = writer.tree(stateName);
         // Changes without a whole tree to apply them to cannot make a snapshot.
         if (!base) return;
-        trees.set(stateName, applyChanges(base, changes));
-        scheduleWrite(stateName);
+        writer.put(stateName, applyChanges(base, changes));
         answer(DONE_ANSWER);
       });
     }
@@ -99,8 +116,8 @@ export function createSnapshotWriterCore(storage: SnapshotStorage, answer: (repl
   async function idle(): Promise<void> {
     do {
       await tail;
-      await writing;
-    } while (writing || dirty.size > 0);
+      await writer.running();
+    } while (writer.pending());
   }
 
   return { receive, idle };

@@ -4,7 +4,6 @@ import { deleteMessageSuccess, removeMessageViaEvent, updateMessageSuccess, upse
 import { answerData, isRecord } from '../envelope-data';
 import { guardReducer } from '../guard-reducer';
 import { hydrateSuccess } from '../hydration/hydration.actions';
-import { clearOrgState } from '../org/org.actions';
 import { compareText } from '../ordering';
 import { Id, idKey, Message } from '../records';
 import { loadMoreTeamFiles, loadMoreTeamFilesSuccess, loadTeamFiles, loadTeamFilesSuccess } from './team-files.actions';
@@ -100,7 +99,6 @@ function follow(state: TeamFilesState, message: unknown, arrived: boolean, remov
 
 const reducer = createReducer(
   initialTeamFilesState,
-  on(clearOrgState, () => initialTeamFilesState),
   // Pages on their way belong to the run that wrote the snapshot.
   on(hydrateSuccess, (state) => {
     const byTeam: Record<string, TeamFiles> = {};

@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideStore, Store } from '@ngrx/store';
 import { hydrateSuccess } from '../hydration/hydration.actions';
-import { hydrationMetaReducer, readSnapshot } from '../hydration/hydration.reducer';
+import { readSnapshot } from '../hydration/read-snapshot';
+import { storeMetaReducers } from '../meta-reducers';
 import { removeMessageViaEvent, upsertMessageViaEvent } from '../chat/chat.actions';
-import { AppState, initialSlices } from '../app-state';
+import type { AppState } from '../app-state';
+import { initialSlices } from '../initial-slices';
 import { Attachment, Message } from '../records';
 import { dispatchAll, failed, message, ok, storeReducers, testStore } from '../store-testing';
 import { loadMoreTeamFiles, loadMoreTeamFilesSuccess, loadTeamFiles, loadTeamFilesSuccess } from './team-files.actions';
@@ -49,7 +51,7 @@ describe('a conversation\'s files', () => {
   it('hydrates a snapshot without files, and one with a page on its way', () => {
     const restore = (snapshot: unknown) => {
       TestBed.resetTestingModule();
-      TestBed.configureTestingModule({ providers: [provideStore(storeReducers as never, { metaReducers: [hydrationMetaReducer as never] })] });
+      TestBed.configureTestingModule({ providers: [provideStore(storeReducers as never, { metaReducers: storeMetaReducers as never })] });
       return dispatchAll(TestBed.inject(Store) as Store<AppState>, hydrateSuccess({ state: readSnapshot(snapshot)! }));
     };
     const { teamFiles: _none, ...older } = initialSlices;

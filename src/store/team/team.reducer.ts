@@ -3,7 +3,6 @@ import { createFeature, createReducer, on } from '@ngrx/store';
 import { logger } from '../../app/logger';
 import { answerData, keyedList, keyedRecord } from '../envelope-data';
 import { guardReducer } from '../guard-reducer';
-import { clearOrgState } from '../org/org.actions';
 import { Id, idKey, sameId, Team, TeamUser } from '../records';
 import {
   addTeamUserViaEvent,
@@ -71,7 +70,6 @@ function addMember(state: TeamState, value: unknown, context: string): TeamState
 
 const reducer = createReducer(
   initialTeamState,
-  on(clearOrgState, (state) => (state === initialTeamState ? state : initialTeamState)),
   on(loadAllTeamsSuccess, (state, { payload }) => {
     if (answerData(payload) === undefined) return state;
     const teams = keyedList<Team>(answerData(payload), '_id', 'teams');

@@ -2,7 +2,6 @@ import { createEntityAdapter, EntityState } from '@ngrx/entity';
 import { createFeature, createReducer, on } from '@ngrx/store';
 import { isRecord } from '../envelope-data';
 import { guardReducer } from '../guard-reducer';
-import { clearOrgState } from '../org/org.actions';
 import { idKey, TypeTracker } from '../records';
 import { logger } from '../../app/logger';
 import { upsertTypeTrackerViaEvent } from './type-tracker.actions';
@@ -18,7 +17,6 @@ export const initialTypeTrackerState: TypeTrackerState = { recentChatTypeTracker
 
 const reducer = createReducer(
   initialTypeTrackerState,
-  on(clearOrgState, (state) => (state === initialTypeTrackerState ? state : initialTypeTrackerState)),
   on(upsertTypeTrackerViaEvent, (state, { model }) => {
     const teamId = isRecord(model) ? idKey(model.teamId) : '';
     const userId = isRecord(model) ? idKey(model.userId) : '';

@@ -2,7 +2,7 @@ import { createEntityAdapter, EntityState } from '@ngrx/entity';
 import { createFeature, createReducer, on } from '@ngrx/store';
 import { answerData, isRecord, keyedList, keyedRecord, listOrPage } from '../envelope-data';
 import { guardReducer } from '../guard-reducer';
-import { loadOrgSuccess, clearOrgState } from '../org/org.actions';
+import { loadOrgSuccess } from '../org/org.actions';
 import { idKey, sameId, User } from '../records';
 import { loadUserSuccess, updateUserSuccess, upsertUserViaEvent } from './user.actions';
 
@@ -26,7 +26,6 @@ function upsertUser(state: UserState, value: unknown, context: string): UserStat
 
 const reducer = createReducer(
   initialUserState,
-  on(clearOrgState, (state) => (state === initialUserState ? state : initialUserState)),
   on(loadUserSuccess, (state, { payload }) => {
     const body = answerData(payload);
     if (body === undefined) return state;

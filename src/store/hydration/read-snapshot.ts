@@ -1,7 +1,5 @@
-import { ActionReducer } from '@ngrx/store';
-import { AppState, initialSlices } from '../app-state';
-import { hydrateSuccess } from './hydration.actions';
-import { clearOrgState } from '../org/org.actions';
+import type { AppState } from '../app-state';
+import { initialSlices } from '../initial-slices';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -65,20 +63,4 @@ export function readSnapshot(value: unknown, report: (repairedFields: number) =>
   }
   if (repaired) report(repaired);
   return tree as unknown as AppState;
-}
-
-/** The root reducer replaces the whole tree when hydration answers with a snapshot. */
-export function hydrationMetaReducer(reducer: ActionReducer<AppState>): ActionReducer<AppState> {
-  return (state, action) =>
-    reducer(action.type === hydrateSuccess.type ? (action as ReturnType<typeof hydrateSuccess>).state : state, action);
-}
-
-/**
- * Sign-out clears the workspace state. Every slice but the route goes back to its
- * initial value, so that nothing of the signed-out user is written again after the
- * writer has emptied the device store.
- */
-export function clearStateMetaReducer(reducer: ActionReducer<AppState>): ActionReducer<AppState> {
-  return (state, action) =>
-    reducer(action.type === clearOrgState.type && state ? { ...initialSlices, router: state.router } : state, action);
 }

@@ -1,0 +1,20 @@
+// The platform facilities' test doubles: they record what was asked and answer as a test sets them up.
+export { FakeAppLifecycle } from './fake-app-lifecycle';
+export { FakeTextClipboard } from './fake-clipboard';
+export { FakeDeepLinks } from './fake-deep-links';
+export { FakeFileChooser } from './fake-file-chooser';
+export { FakeFileTransfer } from './fake-file-transfer';
+export { FakeHapticFeedback } from './fake-haptic-feedback';
+export { FakeHardwareBackButton } from './fake-hardware-back-button';
+export { FakeInAppBrowser } from './fake-in-app-browser';
+export { FakeKeyboardEvents } from './fake-keyboard-events';
+export { FakeLocalNotifier } from './fake-local-notifier';
+export { FakeMessageSounds } from './fake-message-sounds';
+export { FakeNetworkStatus } from './fake-network-status';
+export { FakeNotificationPermission } from './fake-notification-permission';
+export { FakePageVisibility } from './fake-page-visibility';
+export { FakePlatformInfo } from './fake-platform-info';
+export { FakePushRegistration } from './fake-push-registration';
+export { FakeShareIntents } from './fake-share-intents';
+export { FakeSystemUi } from './fake-system-ui';
+export { FakeVoiceRecorder } from './fake-voice-recorder';
