@@ -16,7 +16,9 @@ for (let i = 0; i < rest.length; i++) {
 }
 
 if (!action || !(ACTIONS as readonly string[]).includes(action) || typeof flags.as !== 'string') {
-  console.error(`usage: npm run devserver:act -- <${ACTIONS.join('|')}> --as <email> [--to <conversation>] [--org <domain>] [--emoji name] [--message id] [--thread id [--also]] [--count n] [--stop] ["text"]`);
+  console.error(
+    `usage: npm run devserver:act -- <${ACTIONS.join('|')}> --as <email> [--to <conversation>] [--org <domain>] [--emoji name] [--message id] [--thread id [--also]] [--count n] [--stop] ["text"]`,
+  );
   console.error('  <conversation>: a channel name (general, #design), an id, or the e-mail of the other side of a direct conversation');
   process.exit(2);
 }

@@ -6,7 +6,22 @@ import { addMember, removeMember } from './services/membership.js';
 import type { Caller, Id, MessageRecord, OrgRecord, TeamRecord, UserRecord } from './types.js';
 import { validateBody, type Schema } from './validate.js';
 
-export const ACTIONS = ['send', 'delete', 'type', 'react', 'join', 'leave', 'online', 'offline', 'deactivate', 'archive', 'refuse', 'edit', 'pin', 'unpin'] as const;
+export const ACTIONS = [
+  'send',
+  'delete',
+  'type',
+  'react',
+  'join',
+  'leave',
+  'online',
+  'offline',
+  'deactivate',
+  'archive',
+  'refuse',
+  'edit',
+  'pin',
+  'unpin',
+] as const;
 export type ActionName = (typeof ACTIONS)[number];
 
 export interface ActRequest {
@@ -142,9 +157,7 @@ export class Actor {
     const who = this.user(req.as);
     const org = this.org(who, req.org);
     const io = (this.ctx.app as unknown as { io?: { of(ns: string): { sockets: Map<string, Socket> } } }).io;
-    const sockets = [...(io?.of('/').sockets.values() ?? [])].filter(
-      (s) => s.feathers?.caller?.userId === who.id && s.feathers.caller.orgId === org.id,
-    );
+    const sockets = [...(io?.of('/').sockets.values() ?? [])].filter((s) => s.feathers?.caller?.userId === who.id && s.feathers.caller.orgId === org.id);
     for (const e of req.events) for (const s of sockets) s.emit(`${e.path} ${e.event}`, e.data ?? null);
     return { delivered: req.events.length * sockets.length, sessions: sockets.length };
   }
@@ -160,15 +173,21 @@ export class Actor {
     send: (req, who) => this.send(req, who),
     delete: (req, who) => {
       const team = this.team(who, req.to, req.org);
-      const message = req.messageId !== undefined
-        ? this.ctx.db.messages.get(req.messageId)
-        : this.ctx.db.messages.find({ teamId: team._id, senderId: who.id, deleted: false }).filter((m: MessageRecord) => !m.isActivity).at(-1);
+      const message =
+        req.messageId !== undefined
+          ? this.ctx.db.messages.get(req.messageId)
+          : this.ctx.db.messages
+              .find({ teamId: team._id, senderId: who.id, deleted: false })
+              .filter((m: MessageRecord) => !m.isActivity)
+              .at(-1);
       if (!message || message.teamId !== team._id) throw new NotFound('No message to delete');
       return this.ctx.app.service('chat/message').patch(message._id, { deleted: true }, this.params({ userId: who.id, orgId: team.orgId }));
     },
     type: (req, who) => {
       const team = this.team(who, req.to, req.org);
-      return this.ctx.app.service('typeTrackers').create({ orgId: team.orgId, teamId: team._id, isTyping: req.typing ?? true }, this.params({ userId: who.id, orgId: team.orgId }));
+      return this.ctx.app
+        .service('typeTrackers')
+        .create({ orgId: team.orgId, teamId: team._id, isTyping: req.typing ?? true }, this.params({ userId: who.id, orgId: team.orgId }));
     },
     react: (req, who) => this.react(req, who),
     join: (req, who) => addMember(this.ctx, this.channel(who, req, 'joined'), who.id, who.id),
@@ -187,10 +206,9 @@ export class Actor {
     edit: (req, who) => {
       if (req.messageId === undefined || !req.text) throw new BadRequest('"messageId" and "text" are required');
       const message = this.message(req.messageId);
-      return this.ctx.app.service('chat/message').patch(
-        message._id, { content: req.text, mentions: mentionsIn(req.text), isEdited: true },
-        this.params({ userId: who.id, orgId: message.orgId })
-      );
+      return this.ctx.app
+        .service('chat/message')
+        .patch(message._id, { content: req.text, mentions: mentionsIn(req.text), isEdited: true }, this.params({ userId: who.id, orgId: message.orgId }));
     },
     pin: (req, who) => this.pin(req, who),
     unpin: (req, who) => this.pin(req, who),
@@ -228,24 +246,29 @@ export class Actor {
     const team = parent && !req.to ? db.teams.get(parent.teamId)! : this.team(who, req.to, req.org);
     if (!req.text) throw new BadRequest('"text" is required');
     const thread = parent ? { threadId: parent._id, ...(req.also ? { showInMainConversation: 1 } : {}) } : {};
-    return this.ctx.app.service('chat/message').create(
-      { teamId: team._id, orgId: team.orgId, content: req.text, mentions: mentionsIn(req.text), requestId: randomUUID(), ...thread },
-      this.params({ userId: who.id, orgId: team.orgId })
-    );
+    return this.ctx.app
+      .service('chat/message')
+      .create(
+        { teamId: team._id, orgId: team.orgId, content: req.text, mentions: mentionsIn(req.text), requestId: randomUUID(), ...thread },
+        this.params({ userId: who.id, orgId: team.orgId }),
+      );
   }
 
   private react(req: ActRequest, who: UserRecord) {
     const { db } = this.ctx;
     const team = this.team(who, req.to, req.org);
     const [name, icon] = (req.emoji ?? 'thumbsup').split(':');
-    const message = req.messageId !== undefined
-      ? db.messages.get(req.messageId)
-      : db.messages.find({ teamId: team._id, deleted: false }).filter((m: MessageRecord) => !m.isActivity).at(-1);
+    const message =
+      req.messageId !== undefined
+        ? db.messages.get(req.messageId)
+        : db.messages
+            .find({ teamId: team._id, deleted: false })
+            .filter((m: MessageRecord) => !m.isActivity)
+            .at(-1);
     if (!message || message.teamId !== team._id) throw new NotFound('No message to react to');
-    return this.ctx.app.service('chat/reactions').create(
-      { reaction_name: name, reaction_icon: icon ?? EMOJI[name] ?? '👍', messageId: message._id },
-      this.params({ userId: who.id, orgId: team.orgId })
-    );
+    return this.ctx.app
+      .service('chat/reactions')
+      .create({ reaction_name: name, reaction_icon: icon ?? EMOJI[name] ?? '👍', messageId: message._id }, this.params({ userId: who.id, orgId: team.orgId }));
   }
 
   private presence(req: ActRequest, who: UserRecord, online: boolean) {
@@ -259,10 +282,9 @@ export class Actor {
     if (req.messageId === undefined) throw new BadRequest('"messageId" is required');
     const message = this.message(req.messageId);
     const isPinned = req.action === 'pin' ? this.ctx.now() : null;
-    return this.ctx.app.service('chat/message').patch(
-      message._id, { isPinned, pinnedBy: isPinned ? who.id : null },
-      this.params({ userId: who.id, orgId: message.orgId })
-    );
+    return this.ctx.app
+      .service('chat/message')
+      .patch(message._id, { isPinned, pinnedBy: isPinned ? who.id : null }, this.params({ userId: who.id, orgId: message.orgId }));
   }
 }
 

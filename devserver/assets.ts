@@ -78,9 +78,7 @@ export function landscapePng(width = 320, height = 200): Buffer {
 /** A one-page PDF with a title and a few lines. */
 export function simplePdf(title: string, lines: string[]): Buffer {
   const esc = (s: string) => s.replace(/[\\()]/g, (c) => `\\${c}`);
-  const text = [`BT /F1 20 Tf 72 760 Td (${esc(title)}) Tj ET`]
-    .concat(lines.map((l, i) => `BT /F1 12 Tf 72 ${720 - i * 18} Td (${esc(l)}) Tj ET`))
-    .join('\n');
+  const text = [`BT /F1 20 Tf 72 760 Td (${esc(title)}) Tj ET`].concat(lines.map((l, i) => `BT /F1 12 Tf 72 ${720 - i * 18} Td (${esc(l)}) Tj ET`)).join('\n');
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
@@ -108,7 +106,7 @@ export function voiceWav(seconds = 2, rate = 8000): Buffer {
   for (let i = 0; i < samples; i++) {
     const t = i / rate;
     const freq = 220 + 110 * Math.floor(t * 3);
-    const envelope = Math.min(1, (t * 3) % 1 * 8) * (1 - ((t * 3) % 1));
+    const envelope = Math.min(1, ((t * 3) % 1) * 8) * (1 - ((t * 3) % 1));
     data.writeInt16LE(Math.round(Math.sin(2 * Math.PI * freq * t) * envelope * 12000), i * 2);
   }
   const header = Buffer.alloc(44);

@@ -2,7 +2,11 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-export interface StoredFile { contentType: string; disposition: string | null; size: number }
+export interface StoredFile {
+  contentType: string;
+  disposition: string | null;
+  size: number;
+}
 
 /**
  * Files by storage key. A key never becomes a path: each file is stored under the hash

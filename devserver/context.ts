@@ -59,7 +59,7 @@ export class Ctx {
     readonly db: Db,
     readonly tokens: ApiTokens,
     readonly tenantKeys: TenantKeys,
-    readonly settings: Settings
+    readonly settings: Settings,
   ) {}
 
   /** userId → how many of the user's next message creates the refuse switch of the act hook refuses */

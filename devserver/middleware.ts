@@ -135,16 +135,35 @@ export function searchMiddleware(search: SearchService) {
     search.requireAdmin(key);
     let result: unknown;
     switch (route) {
-      case 'POST addIndexByApi': result = search.addIndex(one(q.name), one(q.type)); break;
-      case 'POST getAllIndices': result = search.getAllIndices(); break;
-      case 'POST add': result = search.addObjects(index, [body]); break;
-      case 'POST bulkadd': result = search.addObjects(index, body); break;
-      case 'POST copyIndexConfig': result = search.copyIndexConfig(one(q.src), one(q.dest)); break;
-      case 'DELETE deleteIndexByApi': result = search.deleteIndex(one(q.index)); break;
-      case 'DELETE delete': result = search.deleteObject(index, one(q.objectID)); break;
-      case 'POST event': result = search.event(index, one(q.type), body); break;
-      case 'POST getAllObjects': result = search.getAllObjects(one(q.index)); break;
-      default: throw new NotFound(`Unknown search endpoint ${route}`);
+      case 'POST addIndexByApi':
+        result = search.addIndex(one(q.name), one(q.type));
+        break;
+      case 'POST getAllIndices':
+        result = search.getAllIndices();
+        break;
+      case 'POST add':
+        result = search.addObjects(index, [body]);
+        break;
+      case 'POST bulkadd':
+        result = search.addObjects(index, body);
+        break;
+      case 'POST copyIndexConfig':
+        result = search.copyIndexConfig(one(q.src), one(q.dest));
+        break;
+      case 'DELETE deleteIndexByApi':
+        result = search.deleteIndex(one(q.index));
+        break;
+      case 'DELETE delete':
+        result = search.deleteObject(index, one(q.objectID));
+        break;
+      case 'POST event':
+        result = search.event(index, one(q.type), body);
+        break;
+      case 'POST getAllObjects':
+        result = search.getAllObjects(one(q.index));
+        break;
+      default:
+        throw new NotFound(`Unknown search endpoint ${route}`);
     }
     ctx.body = result;
   };

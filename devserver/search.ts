@@ -4,7 +4,12 @@ import type { Ctx } from './context.js';
 import type { Id } from './types.js';
 
 /** What a user-scoped search key lets its holder see: one workspace, as one user, in one index, until `exp`. */
-export interface SearchScope { org: Id; user: Id; index: string; exp: number }
+export interface SearchScope {
+  org: Id;
+  user: Id;
+  index: string;
+  exp: number;
+}
 
 /** The three kinds of key: the app's (no search of its own), a user-scoped one, and the backend's admin key. */
 type KeyKind = { kind: 'app' } | { kind: 'admin' } | { kind: 'scoped'; scope: SearchScope };
@@ -44,7 +49,13 @@ function readScopedKey(secret: string, key: string): SearchScope | null {
 
 type Doc = Record<string, unknown> & { objectID: string };
 
-interface Index { name: string; type: string; objects: Map<string, Doc>; deleted: Set<string>; events: number }
+interface Index {
+  name: string;
+  type: string;
+  objects: Map<string, Doc>;
+  deleted: Set<string>;
+  events: number;
+}
 
 const INDEX_NAME = /^[A-Za-z0-9._-]{1,100}$/;
 
@@ -118,15 +129,31 @@ export class SearchService {
       const u = db.users.get(m.userId);
       if (!u || m.status !== 'joined') continue;
       docs.push({
-        objectID: `U-${m.orgId}-${u.id}`, type: 'U', userId: u.id, orgId: m.orgId, firstName: u.firstName, lastName: u.lastName,
-        name: `${u.firstName} ${u.lastName}`, email: u.email, jobRole: u.jobRole, avatar: u.avatar, isEnabled: m.isEnabled,
+        objectID: `U-${m.orgId}-${u.id}`,
+        type: 'U',
+        userId: u.id,
+        orgId: m.orgId,
+        firstName: u.firstName,
+        lastName: u.lastName,
+        name: `${u.firstName} ${u.lastName}`,
+        email: u.email,
+        jobRole: u.jobRole,
+        avatar: u.avatar,
+        isEnabled: m.isEnabled,
       });
     }
     for (const t of db.teams.all()) {
       if (t.type !== 'PUBLIC' && t.type !== 'PRIVATE') continue;
       docs.push({
-        objectID: String(t._id), type: 'T', teamId: t._id, orgId: t.orgId, name: t.name, purpose: t.purpose, teamType: t.type,
-        isArchived: t.isArchived, ...(t.type === 'PRIVATE' ? { members: t.users.map((u) => u.userId) } : {}),
+        objectID: String(t._id),
+        type: 'T',
+        teamId: t._id,
+        orgId: t.orgId,
+        name: t.name,
+        purpose: t.purpose,
+        teamType: t.type,
+        isArchived: t.isArchived,
+        ...(t.type === 'PRIVATE' ? { members: t.users.map((u) => u.userId) } : {}),
       });
     }
     return docs;
@@ -280,7 +307,8 @@ export class SearchService {
     if (filter.terms !== undefined) {
       if (!isObject(filter.terms)) throw new BadRequest('terms must be an object');
       for (const [field, values] of Object.entries(filter.terms)) {
-        if (!Array.isArray(values) || values.some((v) => typeof v !== 'string' && typeof v !== 'number')) throw new BadRequest(`terms.${field} must list values`);
+        if (!Array.isArray(values) || values.some((v) => typeof v !== 'string' && typeof v !== 'number'))
+          throw new BadRequest(`terms.${field} must list values`);
         terms[field] = values.map(String);
       }
     }

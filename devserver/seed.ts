@@ -1,13 +1,24 @@
 // Demo data. Ids are fixed so that a client snapshot from an earlier run still matches;
 // times are laid out backwards from the start time so the data looks recent.
 import { avatarSvg, landscapePng, orgIconSvg, simplePdf, voiceWav } from './assets.js';
-import type {
-  AttachmentRecord, Id, MessageRecord, OrgRecord, OrgUserRecord, TableData, TeamRecord, TeamType, TeamUserRecord, UserRecord,
-} from './types.js';
+import type { AttachmentRecord, Id, MessageRecord, OrgRecord, OrgUserRecord, TableData, TeamRecord, TeamType, TeamUserRecord, UserRecord } from './types.js';
 
-export interface SeedFile { key: string; contentType: string; body: Buffer; fileName: string }
+export interface SeedFile {
+  key: string;
+  contentType: string;
+  body: Buffer;
+  fileName: string;
+}
 
-interface DemoUser { id: Id; first: string; last: string; email: string; job: string; phone: string; quote: string }
+interface DemoUser {
+  id: Id;
+  first: string;
+  last: string;
+  email: string;
+  job: string;
+  phone: string;
+  quote: string;
+}
 
 export const DEMO_USERS: DemoUser[] = [
   { id: 0, first: 'Oscar', last: 'Null', email: 'oscar@example.test', job: 'Office Manager', phone: '+1 555 0100', quote: '<p>Zero is a number too.</p>' },
@@ -27,17 +38,49 @@ export const DEMO_USERS: DemoUser[] = [
 /** Workspace memberships: [userId, status, enabled, role] */
 const ORGS: { id: Id; name: string; domain: string; hue: number; whitelist: string[]; members: [Id, 'joined' | 'invited', boolean, 'admin' | 'member'][] }[] = [
   {
-    id: 1, name: 'Acme Rockets', domain: 'acme', hue: 10, whitelist: ['example.test'],
-    members: [[1, 'joined', true, 'admin'], [0, 'joined', true, 'member'], [2, 'joined', true, 'member'], [3, 'joined', true, 'member'],
-      [4, 'joined', true, 'member'], [5, 'joined', true, 'member'], [6, 'joined', false, 'member'], [7, 'joined', true, 'member'], [8, 'joined', true, 'member']],
+    id: 1,
+    name: 'Acme Rockets',
+    domain: 'acme',
+    hue: 10,
+    whitelist: ['example.test'],
+    members: [
+      [1, 'joined', true, 'admin'],
+      [0, 'joined', true, 'member'],
+      [2, 'joined', true, 'member'],
+      [3, 'joined', true, 'member'],
+      [4, 'joined', true, 'member'],
+      [5, 'joined', true, 'member'],
+      [6, 'joined', false, 'member'],
+      [7, 'joined', true, 'member'],
+      [8, 'joined', true, 'member'],
+    ],
   },
   {
-    id: 2, name: 'Bakery Collective', domain: 'bakery', hue: 140, whitelist: ['sample.test'],
-    members: [[9, 'joined', true, 'admin'], [1, 'joined', true, 'member'], [2, 'joined', true, 'member'], [3, 'joined', true, 'member'], [10, 'joined', true, 'member']],
+    id: 2,
+    name: 'Bakery Collective',
+    domain: 'bakery',
+    hue: 140,
+    whitelist: ['sample.test'],
+    members: [
+      [9, 'joined', true, 'admin'],
+      [1, 'joined', true, 'member'],
+      [2, 'joined', true, 'member'],
+      [3, 'joined', true, 'member'],
+      [10, 'joined', true, 'member'],
+    ],
   },
   {
-    id: 3, name: 'Gamma Labs', domain: 'gamma', hue: 260, whitelist: ['other.test', 'example.test'],
-    members: [[11, 'joined', true, 'admin'], [7, 'joined', true, 'member'], [8, 'joined', true, 'member'], [1, 'invited', true, 'member']],
+    id: 3,
+    name: 'Gamma Labs',
+    domain: 'gamma',
+    hue: 260,
+    whitelist: ['other.test', 'example.test'],
+    members: [
+      [11, 'joined', true, 'admin'],
+      [7, 'joined', true, 'member'],
+      [8, 'joined', true, 'member'],
+      [1, 'invited', true, 'member'],
+    ],
   },
 ];
 
@@ -67,9 +110,18 @@ const LINES = [
 /** Replies of the seeded thread in #general: more than one page of 30. */
 export const THREAD_REPLIES = 35;
 
-const REACTIONS: [string, string][] = [['thumbsup', '👍'], ['tada', '🎉'], ['heart', '❤️'], ['eyes', '👀'], ['joy', '😂']];
+const REACTIONS: [string, string][] = [
+  ['thumbsup', '👍'],
+  ['tada', '🎉'],
+  ['heart', '❤️'],
+  ['eyes', '👀'],
+  ['joy', '😂'],
+];
 
-export interface SeedResult { data: TableData; files: SeedFile[] }
+export interface SeedResult {
+  data: TableData;
+  files: SeedFile[];
+}
 
 /** What every step shares: the start time the data is laid out from, and the files it adds. */
 interface Seeding {
@@ -100,11 +152,17 @@ export function seed(cloudBase: string, now = Date.now()): SeedResult {
 
 function seedUsers(s: Seeding): UserRecord[] {
   return DEMO_USERS.map((u, i) => ({
-    id: u.id, firstName: u.first, lastName: u.last, email: u.email,
+    id: u.id,
+    firstName: u.first,
+    lastName: u.last,
+    email: u.email,
     // one user has no picture so the fallback shows
     avatar: u.id === 4 ? null : addFile(s, `seed/avatars/u${u.id}.svg`, 'image/svg+xml', avatarSvg(u.first[0] + u.last[0], (i * 47) % 360), `u${u.id}.svg`),
-    mobileNumber: u.phone, jobRole: u.job, quote: u.quote,
-    createdAt: iso(s.start - 200 * 86400000 + u.id * 3600000), updatedAt: iso(s.start - 30 * 86400000),
+    mobileNumber: u.phone,
+    jobRole: u.job,
+    quote: u.quote,
+    createdAt: iso(s.start - 200 * 86400000 + u.id * 3600000),
+    updatedAt: iso(s.start - 30 * 86400000),
   }));
 }
 
@@ -115,8 +173,14 @@ function seedOrgs(s: Seeding) {
     const iconKey = `seed/orgs/o${o.id}.svg`;
     addFile(s, iconKey, 'image/svg+xml', orgIconSvg(o.name[0], o.hue), `o${o.id}.svg`);
     orgs.push({
-      id: o.id, name: o.name, domain: o.domain, iconKey: o.id === 3 ? null : iconKey, whitelistedDomains: o.whitelist,
-      createdBy: o.members[0][0], createdAt: iso(s.start - (400 - o.id * 50) * 86400000), updatedAt: iso(s.start - 10 * 86400000),
+      id: o.id,
+      name: o.name,
+      domain: o.domain,
+      iconKey: o.id === 3 ? null : iconKey,
+      whitelistedDomains: o.whitelist,
+      createdBy: o.members[0][0],
+      createdAt: iso(s.start - (400 - o.id * 50) * 86400000),
+      updatedAt: iso(s.start - 10 * 86400000),
     });
     for (const [userId, status, isEnabled, role] of o.members) {
       orgUsers.push({ _id: o.id * 100 + userId, orgId: o.id, userId, status, isEnabled, role, createdAt: iso(s.start - 100 * 86400000) });
@@ -129,11 +193,24 @@ function seedTeams(s: Seeding): TeamRecord[] {
   const teams: TeamRecord[] = [];
   const team = (_id: Id, orgId: Id, name: string, type: TeamType, purpose: string, members: Id[], extra: Partial<TeamRecord> = {}) => {
     teams.push({
-      _id, orgId, name, type, purpose, users: members.map((userId) => ({ userId })), isArchived: false, isDefault: false,
-      createdBy: members[0], createdAt: iso(s.start - 90 * 86400000 + _id * 60000), updatedAt: iso(s.start - 5 * 86400000), ...extra,
+      _id,
+      orgId,
+      name,
+      type,
+      purpose,
+      users: members.map((userId) => ({ userId })),
+      isArchived: false,
+      isDefault: false,
+      createdBy: members[0],
+      createdAt: iso(s.start - 90 * 86400000 + _id * 60000),
+      updatedAt: iso(s.start - 5 * 86400000),
+      ...extra,
     });
   };
-  const joined = (orgId: Id) => ORGS.find((o) => o.id === orgId)!.members.filter((m) => m[1] === 'joined').map((m) => m[0]);
+  const joined = (orgId: Id) =>
+    ORGS.find((o) => o.id === orgId)!
+      .members.filter((m) => m[1] === 'joined')
+      .map((m) => m[0]);
 
   team(101, 1, 'general', 'PUBLIC', 'Company-wide announcements and chatter', joined(1), { isDefault: true });
   team(102, 1, 'random', 'PUBLIC', 'Anything goes', [1, 0, 2, 3, 5, 7, 8]);
@@ -155,16 +232,31 @@ function seedTeams(s: Seeding): TeamRecord[] {
   return teams;
 }
 
-interface SeedAttachments { picture: AttachmentRecord; pdf: AttachmentRecord; voice: AttachmentRecord }
+interface SeedAttachments {
+  picture: AttachmentRecord;
+  pdf: AttachmentRecord;
+  voice: AttachmentRecord;
+}
 
 /** Files attached to messages */
 function seedAttachments(s: Seeding): SeedAttachments {
   const attach = (key: string, contentType: string, body: Buffer, title: string, metaData?: { width: number; height: number }): AttachmentRecord => ({
-    title, key, resourceUrl: addFile(s, key, contentType, body, title), contentType, size: body.length, encoding: '', ...(metaData ? { metaData } : {}),
+    title,
+    key,
+    resourceUrl: addFile(s, key, contentType, body, title),
+    contentType,
+    size: body.length,
+    encoding: '',
+    ...(metaData ? { metaData } : {}),
   });
   return {
     picture: attach('seed/files/landscape.png', 'image/png', landscapePng(), 'landscape.png', { width: 320, height: 200 }),
-    pdf: attach('seed/files/roadmap.pdf', 'application/pdf', simplePdf('Roadmap', ['Q1: sign-in and workspaces', 'Q2: search', 'Q3: voice messages']), 'roadmap.pdf'),
+    pdf: attach(
+      'seed/files/roadmap.pdf',
+      'application/pdf',
+      simplePdf('Roadmap', ['Q1: sign-in and workspaces', 'Q2: search', 'Q3: voice messages']),
+      'roadmap.pdf',
+    ),
     voice: attach('seed/files/voice-memo.wav', 'audio/wav', voiceWav(), 'voice-memo.wav'),
   };
 }
@@ -186,7 +278,10 @@ function seedMessages(s: Seeding, teams: TeamRecord[]): MessageRecord[] {
     const replies = messages.filter((r) => r.threadId === m._id && !r.deleted);
     if (!replies.length) continue;
     m.replyCount = replies.length;
-    m.lastReplyAt = replies.map((r) => r.createdAt).sort().at(-1)!;
+    m.lastReplyAt = replies
+      .map((r) => r.createdAt)
+      .sort()
+      .at(-1)!;
   }
   return messages;
 }
@@ -198,17 +293,39 @@ function conversation(s: Seeding, t: TeamRecord, count: number, spacingMin: numb
     const senderId = members[(i * 7 + t._id) % members.length];
     const createdAt = iso(s.start - (count - i) * spacingMin * 60000 - (t._id % 7) * 1000);
     const m: MessageRecord = {
-      _id: s.nextMessageId++, teamId: t._id, orgId: t.orgId, senderId, content: LINES[(i + t._id) % LINES.length],
-      mentions: [], attachment: [], reactions: [], threadId: null, createdAt, updatedAt: createdAt,
-      isEdited: false, isActivity: false, deleted: false, isPinned: null, pinnedBy: null,
+      _id: s.nextMessageId++,
+      teamId: t._id,
+      orgId: t.orgId,
+      senderId,
+      content: LINES[(i + t._id) % LINES.length],
+      mentions: [],
+      attachment: [],
+      reactions: [],
+      threadId: null,
+      createdAt,
+      updatedAt: createdAt,
+      isEdited: false,
+      isActivity: false,
+      deleted: false,
+      isPinned: null,
+      pinnedBy: null,
       requestId: `00000000-0000-4000-8000-${String(s.nextMessageId).padStart(12, '0')}`,
     };
     if (t.type === 'DIRECT_MESSAGE') m.receiver = members.find((u) => u !== senderId) ?? senderId;
     vary(m, t, members, i, count);
     if (i === count - 12) m.attachment = [files.picture];
-    if (i === count - 8) { m.attachment = [files.pdf]; m.content = 'The roadmap, as promised.'; }
-    if (i === count - 5) { m.attachment = [files.voice]; m.content = ''; }
-    if (i === count - 20 && !m.deleted) { m.isPinned = iso(s.start - 3600000); m.pinnedBy = members[0]; }
+    if (i === count - 8) {
+      m.attachment = [files.pdf];
+      m.content = 'The roadmap, as promised.';
+    }
+    if (i === count - 5) {
+      m.attachment = [files.voice];
+      m.content = '';
+    }
+    if (i === count - 20 && !m.deleted) {
+      m.isPinned = iso(s.start - 3600000);
+      m.pinnedBy = members[0];
+    }
     out.push(m);
   }
   return out;
@@ -235,7 +352,9 @@ function vary(m: MessageRecord, t: TeamRecord, members: Id[], i: number, count: 
   if (i % 9 === 4 && !m.deleted) {
     const n = 1 + (i % 3);
     m.reactions = REACTIONS.slice(0, n).map(([name, icon], k) => ({
-      reaction_name: name, reaction_icon: icon, users: members.slice(0, 1 + ((i + k) % members.length)),
+      reaction_name: name,
+      reaction_icon: icon,
+      users: members.slice(0, 1 + ((i + k) % members.length)),
     }));
   }
 }
@@ -245,25 +364,45 @@ function seedThreads(s: Seeding, messages: MessageRecord[], picture: AttachmentR
   // A thread reply, shown in the conversation too
   const parent = messages.find((m) => m.teamId === 101 && !m.deleted && !m.isActivity && m.senderId !== 1)!;
   out.push({
-    ...parent, _id: s.nextMessageId++, senderId: 1, content: `Replying in the thread, ${mention(user(parent.senderId))}`, mentions: [parent.senderId],
-    threadId: parent._id, showInMainConversation: 1, reactions: [], attachment: [], isPinned: null, pinnedBy: null,
-    createdAt: iso(Date.parse(parent.createdAt) + 30000), updatedAt: iso(Date.parse(parent.createdAt) + 30000),
+    ...parent,
+    _id: s.nextMessageId++,
+    senderId: 1,
+    content: `Replying in the thread, ${mention(user(parent.senderId))}`,
+    mentions: [parent.senderId],
+    threadId: parent._id,
+    showInMainConversation: 1,
+    reactions: [],
+    attachment: [],
+    isPinned: null,
+    pinnedBy: null,
+    createdAt: iso(Date.parse(parent.createdAt) + 30000),
+    updatedAt: iso(Date.parse(parent.createdAt) + 30000),
     requestId: '00000000-0000-4000-8000-999999999999',
   });
 
   // A longer thread, kept in the thread, on one of the newest messages of #general: more
   // replies than a page holds, one of them with a picture.
-  const opener = messages
-    .filter((m) => m.teamId === 101 && !m.deleted && !m.isActivity && m.senderId !== 1 && m.attachment.length === 0)
-    .at(-1)!;
+  const opener = messages.filter((m) => m.teamId === 101 && !m.deleted && !m.isActivity && m.senderId !== 1 && m.attachment.length === 0).at(-1)!;
   const repliers = [3, 1, 5, 7, 2, 8];
   for (let k = 0; k < THREAD_REPLIES; k++) {
     const createdAt = iso(Date.parse(opener.createdAt) + (k + 1) * 3000);
     out.push({
-      _id: s.nextMessageId++, teamId: 101, orgId: 1, senderId: repliers[k % repliers.length],
-      content: `Thread reply ${k + 1}: ${LINES[(k * 4) % LINES.length]}`, mentions: [],
-      attachment: k === THREAD_REPLIES - 6 ? [picture] : [], reactions: [], threadId: opener._id, createdAt, updatedAt: createdAt,
-      isEdited: false, isActivity: false, deleted: false, isPinned: null, pinnedBy: null,
+      _id: s.nextMessageId++,
+      teamId: 101,
+      orgId: 1,
+      senderId: repliers[k % repliers.length],
+      content: `Thread reply ${k + 1}: ${LINES[(k * 4) % LINES.length]}`,
+      mentions: [],
+      attachment: k === THREAD_REPLIES - 6 ? [picture] : [],
+      reactions: [],
+      threadId: opener._id,
+      createdAt,
+      updatedAt: createdAt,
+      isEdited: false,
+      isActivity: false,
+      deleted: false,
+      isPinned: null,
+      pinnedBy: null,
       requestId: `00000000-0000-4000-8000-${String(900000 + k).padStart(12, '0')}`,
     });
   }
@@ -282,8 +421,15 @@ function seedTeamUsers(teams: TeamRecord[], messages: MessageRecord[]): TeamUser
       const k = `${t._id}:${userId}`;
       const unread = UNREAD[k] ?? 0;
       teamUsers.push({
-        _id: t._id * 100 + userId, teamId: t._id, userId, orgId: t.orgId, unreadCount: unread, badgeCount: unread,
-        lastUpdatedAt: last?.createdAt ?? t.createdAt, isPinned: PINNED.has(k), draftMessage: DRAFTS[k] ?? 'null',
+        _id: t._id * 100 + userId,
+        teamId: t._id,
+        userId,
+        orgId: t.orgId,
+        unreadCount: unread,
+        badgeCount: unread,
+        lastUpdatedAt: last?.createdAt ?? t.createdAt,
+        isPinned: PINNED.has(k),
+        draftMessage: DRAFTS[k] ?? 'null',
         createdAt: t.createdAt,
       });
     }

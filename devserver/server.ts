@@ -20,7 +20,14 @@ import { SearchService } from './search.js';
 import { Actor } from './actions.js';
 import { actMiddleware, cloudMiddleware, errorHandler, searchMiddleware } from './middleware.js';
 import {
-  AuthenticationService, DeviceGroupService, EventOnlyService, InviteService, OrgService, SearchKeyService, TypeTrackerService, UserService,
+  AuthenticationService,
+  DeviceGroupService,
+  EventOnlyService,
+  InviteService,
+  OrgService,
+  SearchKeyService,
+  TypeTrackerService,
+  UserService,
 } from './services/core.js';
 import { MessageService } from './services/message.js';
 import { ReactionService } from './services/reaction.js';
@@ -126,11 +133,18 @@ function openDb(data: TableData, persist: string | null) {
     renameSync(tmp, persist);
   };
   const db: Db = new Db(data, () => {
-    if (persist && !saveTimer) saveTimer = setTimeout(() => { saveTimer = null; saveNow(); }, 300);
+    if (persist && !saveTimer)
+      saveTimer = setTimeout(() => {
+        saveTimer = null;
+        saveNow();
+      }, 300);
   });
   if (persist) saveNow();
   const flush = () => {
-    if (saveTimer) { clearTimeout(saveTimer); saveTimer = null; }
+    if (saveTimer) {
+      clearTimeout(saveTimer);
+      saveTimer = null;
+    }
     saveNow();
   };
   return { db, flush };
@@ -143,7 +157,8 @@ const putSeedFiles = async (cloud: CloudStore, seeded: SeedResult) => {
 /** Uploaded files: beside the persist file, in the folder given, or in a temporary one removed on close. */
 async function openStorage(options: DevServerOptions, seeded: SeedResult | null) {
   const persist = options.persist ?? null;
-  const storageDir = options.storageDir ?? (persist ? path.join(path.dirname(path.resolve(persist)), 'cloud') : await fs.mkdtemp(path.join(os.tmpdir(), 'frovo-devserver-')));
+  const storageDir =
+    options.storageDir ?? (persist ? path.join(path.dirname(path.resolve(persist)), 'cloud') : await fs.mkdtemp(path.join(os.tmpdir(), 'frovo-devserver-')));
   const cloud = new CloudStore(storageDir);
   await cloud.init();
   if (seeded) await putSeedFiles(cloud, seeded);
@@ -151,17 +166,27 @@ async function openStorage(options: DevServerOptions, seeded: SeedResult | null)
   return { cloud, remove: () => (ownsStorage ? fs.rm(storageDir, { recursive: true, force: true }) : Promise.resolve()) };
 }
 
-interface Parts { app: Application; ctx: Ctx; db: Db; cloud: CloudStore; signer: UploadSigner; search: SearchService; cloudBase: string }
+interface Parts {
+  app: Application;
+  ctx: Ctx;
+  db: Db;
+  cloud: CloudStore;
+  signer: UploadSigner;
+  search: SearchService;
+  cloudBase: string;
+}
 
 function useMiddleware({ app, ctx, db, cloud, signer, search, cloudBase }: Parts, log: (line: string) => void) {
   const { settings } = ctx;
   app.use(errorHandler(log));
-  app.use(cors({
-    origin: (c: KoaContext) => (settings.appOrigins.includes(c.get('Origin')) ? c.get('Origin') : ''),
-    allowHeaders: ['Content-Type', 'Authorization', 'Content-Disposition', 'Auth0-Client', 'X-Requested-With'],
-    allowMethods: ['GET', 'HEAD', 'PUT', 'POST', 'DELETE', 'PATCH'],
-    maxAge: 600,
-  }));
+  app.use(
+    cors({
+      origin: (c: KoaContext) => (settings.appOrigins.includes(c.get('Origin')) ? c.get('Origin') : ''),
+      allowHeaders: ['Content-Type', 'Authorization', 'Content-Disposition', 'Auth0-Client', 'X-Requested-With'],
+      allowMethods: ['GET', 'HEAD', 'PUT', 'POST', 'DELETE', 'PATCH'],
+      maxAge: 600,
+    }),
+  );
   app.use(cloudMiddleware(cloud, signer, settings));
   app.use(bodyParser({ jsonLimit: settings.maxJsonBytes, jsonStrict: true, multipart: false, urlencoded: false, text: false }));
   app.use(searchMiddleware(search));
@@ -215,17 +240,31 @@ function publishEvents({ app, ctx, db }: Parts) {
   const teamOf = (id: Id) => db.teams.get(id);
   const pub = (path: string, event: string, fn: (data: never, hook: never) => unknown) => app.service(path).publish(event, fn as never);
   for (const ev of ['created', 'patched', 'updated']) {
-    pub('chat/message', ev, (m: MessageRecord) => { const t = teamOf(m.teamId); return t ? ctx.toTeam(t) : null; });
+    pub('chat/message', ev, (m: MessageRecord) => {
+      const t = teamOf(m.teamId);
+      return t ? ctx.toTeam(t) : null;
+    });
     pub('chat/team', ev, (t: TeamRecord) => ctx.teamViews(db.teams.get(t._id) ?? t));
   }
-  pub('chat/teamUser', 'created', (r: TeamUserRecord) => { const t = teamOf(r.teamId); return t ? ctx.toTeam(t, [r.userId]) : null; });
+  pub('chat/teamUser', 'created', (r: TeamUserRecord) => {
+    const t = teamOf(r.teamId);
+    return t ? ctx.toTeam(t, [r.userId]) : null;
+  });
   pub('chat/teamUser', 'patched', (r: TeamUserRecord) => ctx.toUsers(r.orgId, [r.userId]));
   pub('chat/teamUser', 'updated', (r: TeamUserRecord, hook: { audience?: Id[] }) => ctx.toUsers(r.orgId, hook.audience ?? [r.userId]));
-  pub('users', 'patched', (u: UserRecord) => db.orgUsers.find({ userId: u.id }).map((m) => ctx.orgChannel(m.orgId).send(ctx.userWithOrg(db.users.get(u.id) ?? u, m.orgId))));
-  for (const ev of ['created', 'patched']) pub('orgUser', ev, (u: { org_user: { orgId: Id } | null }) => (u.org_user ? ctx.orgChannel(u.org_user.orgId) : null));
+  pub('users', 'patched', (u: UserRecord) =>
+    db.orgUsers.find({ userId: u.id }).map((m) => ctx.orgChannel(m.orgId).send(ctx.userWithOrg(db.users.get(u.id) ?? u, m.orgId))),
+  );
+  for (const ev of ['created', 'patched'])
+    pub('orgUser', ev, (u: { org_user: { orgId: Id } | null }) => (u.org_user ? ctx.orgChannel(u.org_user.orgId) : null));
   pub('orgs', 'patched', (o: { id: Id }) => ctx.orgChannel(o.id));
-  pub('typeTrackers', 'created', (tt: TypeTrackerRecord) => { const t = teamOf(tt.teamId); return t ? ctx.toTeam(t) : null; });
-  pub('onlineUsers', 'getMany', (_d: unknown, hook: { connection?: Connection }) => (hook.connection?.connNo ? app.channel(`conn:${hook.connection.connNo}`) : null));
+  pub('typeTrackers', 'created', (tt: TypeTrackerRecord) => {
+    const t = teamOf(tt.teamId);
+    return t ? ctx.toTeam(t) : null;
+  });
+  pub('onlineUsers', 'getMany', (_d: unknown, hook: { connection?: Connection }) =>
+    hook.connection?.connNo ? app.channel(`conn:${hook.connection.connNo}`) : null,
+  );
   for (const ev of ['created', 'updated']) pub('onlineUsers', ev, (d: { orgId: Id }) => ctx.orgChannel(d.orgId));
 
   const auth = app.service('authentication') as unknown as AuthenticationService;
@@ -238,12 +277,18 @@ async function startTenant(settings: Settings, db: Db, tenantKeys: TenantKeys, p
   const shell = createServer((req, res) => tenant!.server.emit('request', req, res));
   const tenantPort = await listen(shell, port);
   settings.tenantUrl = `http://${config.HOST}:${tenantPort}`;
-  tenant = new Tenant({
-    origin: settings.tenantUrl, clientId: settings.clientId, apiAudience: settings.apiAudience,
-    callbackUrls: settings.callbackUrls, appOrigins: settings.appOrigins,
-    listUsers: () => db.users.all().sort((a, b) => a.id - b.id),
-    findUser: (email: string) => db.users.find({ email: email.trim().toLowerCase() })[0],
-  }, tenantKeys);
+  tenant = new Tenant(
+    {
+      origin: settings.tenantUrl,
+      clientId: settings.clientId,
+      apiAudience: settings.apiAudience,
+      callbackUrls: settings.callbackUrls,
+      appOrigins: settings.appOrigins,
+      listUsers: () => db.users.all().sort((a, b) => a.id - b.id),
+      findUser: (email: string) => db.users.find({ email: email.trim().toLowerCase() })[0],
+    },
+    tenantKeys,
+  );
   return shell;
 }
 
@@ -263,7 +308,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const tenantKeys = await TenantKeys.create();
   const feathersApp = koa(feathers());
   // Koa composes its middleware when the handler is made, so the handler is made last.
-  let handler: http.RequestListener = (_req, res) => { res.statusCode = 503; res.end(); };
+  let handler: http.RequestListener = (_req, res) => {
+    res.statusCode = 503;
+    res.end();
+  };
   const apiServer = createServer((req, res) => handler(req, res));
   const settings = makeSettings(options, await listen(apiServer, options.apiPort ?? config.DEFAULT_API_PORT));
 
@@ -276,7 +324,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const app = feathersApp as unknown as Application;
   ctx.app = app as never;
   const parts: Parts = {
-    app, ctx, db, cloud: storage.cloud, cloudBase, signer: new UploadSigner(randomBytes(32), settings.uploadTtlSeconds), search: new SearchService(ctx),
+    app,
+    ctx,
+    db,
+    cloud: storage.cloud,
+    cloudBase,
+    signer: new UploadSigner(randomBytes(32), settings.uploadTtlSeconds),
+    search: new SearchService(ctx),
   };
   useMiddleware(parts, log);
   useServices(parts, log);

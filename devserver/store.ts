@@ -18,14 +18,29 @@ function matchValue(value: unknown, cond: unknown): boolean {
   if (cond !== null && typeof cond === 'object' && !Array.isArray(cond)) {
     for (const [op, arg] of Object.entries(cond as Record<string, unknown>)) {
       switch (op) {
-        case '$ne': if (same(value ?? null, arg)) return false; break;
-        case '$in': if (!(arg as unknown[]).some((a) => same(value ?? null, a))) return false; break;
-        case '$nin': if ((arg as unknown[]).some((a) => same(value ?? null, a))) return false; break;
-        case '$lt': if (!((value as never) < (arg as never))) return false; break;
-        case '$lte': if (!((value as never) <= (arg as never))) return false; break;
-        case '$gt': if (!((value as never) > (arg as never))) return false; break;
-        case '$gte': if (!((value as never) >= (arg as never))) return false; break;
-        default: return false;
+        case '$ne':
+          if (same(value ?? null, arg)) return false;
+          break;
+        case '$in':
+          if (!(arg as unknown[]).some((a) => same(value ?? null, a))) return false;
+          break;
+        case '$nin':
+          if ((arg as unknown[]).some((a) => same(value ?? null, a))) return false;
+          break;
+        case '$lt':
+          if (!((value as never) < (arg as never))) return false;
+          break;
+        case '$lte':
+          if (!((value as never) <= (arg as never))) return false;
+          break;
+        case '$gt':
+          if (!((value as never) > (arg as never))) return false;
+          break;
+        case '$gte':
+          if (!((value as never) >= (arg as never))) return false;
+          break;
+        default:
+          return false;
       }
     }
     return true;
@@ -73,7 +88,7 @@ export class Table<T extends object> {
   constructor(
     readonly idField: keyof T & string,
     rows: T[] = [],
-    private onChange: () => void = () => {}
+    private onChange: () => void = () => {},
   ) {
     this.nextId = 1;
     for (const row of rows) this.insertRaw(row);
@@ -151,7 +166,10 @@ export class Db {
   typeTrackers!: Table<TableData['typeTrackers'][number]>;
   sessions!: Table<TableData['sessions'][number]>;
 
-  constructor(data: TableData, private onChange: () => void = () => {}) {
+  constructor(
+    data: TableData,
+    private onChange: () => void = () => {},
+  ) {
     this.load(data);
   }
 

@@ -37,11 +37,20 @@ interface AuthRequest {
   appOrigin: string | null;
 }
 
-interface CodeGrant { req: AuthRequest; email: string; expires: number; authTime: number }
+interface CodeGrant {
+  req: AuthRequest;
+  email: string;
+  expires: number;
+  authTime: number;
+}
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 /** JSON for an inline script: nothing in it can close the script element. */
-const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+const scriptJson = (v: unknown) =>
+  JSON.stringify(v)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 const b64url = (buf: Buffer) => buf.toString('base64url');
 const random = (n = 24) => b64url(randomBytes(n));
 
@@ -53,10 +62,12 @@ const FAVICON = Buffer.from(
 );
 
 function page(title: string, body: string, script = '') {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+  return (
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
     `<link rel="icon" type="image/svg+xml" href="/favicon.svg"><title>${esc(title)}</title><style>body{font-family:system-ui,sans-serif;max-width:420px;margin:40px auto;padding:0 16px;color:#222}` +
     `button{display:block;width:100%;margin:8px 0;padding:12px;font-size:16px;border:1px solid #ccd;border-radius:8px;background:#f6f7fb;cursor:pointer;text-align:left}` +
-    `button small{display:block;color:#667}</style></head><body>${body}${script ? `<script>${script}</script>` : ''}</body></html>`;
+    `button small{display:block;color:#667}</style></head><body>${body}${script ? `<script>${script}</script>` : ''}</body></html>`
+  );
 }
 
 export class Tenant {
@@ -65,7 +76,11 @@ export class Tenant {
   private codes = new Map<string, CodeGrant>();
   readonly server: http.Server;
 
-  constructor(private opts: TenantOptions, private keys: TenantKeys, _db?: Db) {
+  constructor(
+    private opts: TenantOptions,
+    private keys: TenantKeys,
+    _db?: Db,
+  ) {
     this.server = http.createServer((req, res) => {
       this.handle(req, res).catch(() => {
         if (!res.headersSent) this.json(res, 500, { error: 'server_error', error_description: 'Internal error' });
@@ -97,10 +112,12 @@ export class Tenant {
   }
 
   private session(req: http.IncomingMessage) {
-    const cookies = Object.fromEntries((req.headers.cookie ?? '').split(';').map((c) => {
-      const i = c.indexOf('=');
-      return [c.slice(0, i).trim(), c.slice(i + 1).trim()];
-    }));
+    const cookies = Object.fromEntries(
+      (req.headers.cookie ?? '').split(';').map((c) => {
+        const i = c.indexOf('=');
+        return [c.slice(0, i).trim(), c.slice(i + 1).trim()];
+      }),
+    );
     const sid = cookies[SESSION_COOKIE];
     return sid ? { sid, data: this.sessions.get(sid) } : null;
   }
@@ -113,21 +130,36 @@ export class Tenant {
       return res.end();
     }
     switch (route) {
-      case 'GET /authorize': return this.authorize(req, res, url);
-      case 'POST /login': return this.login(req, res);
-      case 'POST /oauth/token': return this.token(req, res);
-      case 'GET /v2/logout': return this.logout(req, res, url);
+      case 'GET /authorize':
+        return this.authorize(req, res, url);
+      case 'POST /login':
+        return this.login(req, res);
+      case 'POST /oauth/token':
+        return this.token(req, res);
+      case 'GET /v2/logout':
+        return this.logout(req, res, url);
       case 'GET /favicon.svg':
       case 'GET /favicon.ico':
         res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=86400' });
         return res.end(FAVICON);
-      case 'GET /.well-known/jwks.json': return this.json(res, 200, { keys: [this.keys.publicJwk] }, this.cors(req));
+      case 'GET /.well-known/jwks.json':
+        return this.json(res, 200, { keys: [this.keys.publicJwk] }, this.cors(req));
       case 'GET /.well-known/openid-configuration':
-        return this.json(res, 200, {
-          issuer: `${this.opts.origin}/`, authorization_endpoint: `${this.opts.origin}/authorize`, token_endpoint: `${this.opts.origin}/oauth/token`,
-          jwks_uri: `${this.opts.origin}/.well-known/jwks.json`, end_session_endpoint: `${this.opts.origin}/v2/logout`,
-          response_types_supported: ['code'], code_challenge_methods_supported: ['S256'], id_token_signing_alg_values_supported: ['RS256'],
-        }, this.cors(req));
+        return this.json(
+          res,
+          200,
+          {
+            issuer: `${this.opts.origin}/`,
+            authorization_endpoint: `${this.opts.origin}/authorize`,
+            token_endpoint: `${this.opts.origin}/oauth/token`,
+            jwks_uri: `${this.opts.origin}/.well-known/jwks.json`,
+            end_session_endpoint: `${this.opts.origin}/v2/logout`,
+            response_types_supported: ['code'],
+            code_challenge_methods_supported: ['S256'],
+            id_token_signing_alg_values_supported: ['RS256'],
+          },
+          this.cors(req),
+        );
       default:
         return this.json(res, 404, { error: 'not_found', error_description: `No route ${route}` });
     }
@@ -177,8 +209,15 @@ export class Tenant {
     const nonce = get('nonce');
     if (nonce && nonce.length > 512) return 'nonce is too long';
     return {
-      clientId: this.opts.clientId, redirectUri, state, nonce, codeChallenge: challenge, responseMode,
-      scope: (get('scope') ?? 'openid profile email').slice(0, 512), audience: get('audience'), appOrigin,
+      clientId: this.opts.clientId,
+      redirectUri,
+      state,
+      nonce,
+      codeChallenge: challenge,
+      responseMode,
+      scope: (get('scope') ?? 'openid profile email').slice(0, 512),
+      audience: get('audience'),
+      appOrigin,
     };
   }
 
@@ -201,10 +240,22 @@ export class Tenant {
     const tx = random();
     this.prune();
     this.transactions.set(tx, { req: parsed, expires: Date.now() + TX_TTL_MS });
-    const buttons = this.opts.listUsers().map((u) =>
-      `<button name="email" value="${esc(u.email)}">${esc(`${u.firstName} ${u.lastName}`)}<small>${esc(u.email)}${u.jobRole ? ` · ${esc(u.jobRole)}` : ''}</small></button>`).join('');
-    return this.html(res, 200, page('Sign in', `<h1>Sign in</h1><p>Choose a demo user.</p><form method="post" action="/login">` +
-      `<input type="hidden" name="tx" value="${esc(tx)}">${buttons}</form>`));
+    const buttons = this.opts
+      .listUsers()
+      .map(
+        (u) =>
+          `<button name="email" value="${esc(u.email)}">${esc(`${u.firstName} ${u.lastName}`)}<small>${esc(u.email)}${u.jobRole ? ` · ${esc(u.jobRole)}` : ''}</small></button>`,
+      )
+      .join('');
+    return this.html(
+      res,
+      200,
+      page(
+        'Sign in',
+        `<h1>Sign in</h1><p>Choose a demo user.</p><form method="post" action="/login">` +
+          `<input type="hidden" name="tx" value="${esc(tx)}">${buttons}</form>`,
+      ),
+    );
   }
 
   private async login(req: http.IncomingMessage, res: http.ServerResponse) {
@@ -212,7 +263,8 @@ export class Tenant {
     if (!body) return this.html(res, 400, page('Sign-in error', '<h1>Sign-in error</h1><p>Malformed request</p>'));
     const tx = this.transactions.get(body.tx ?? '');
     this.transactions.delete(body.tx ?? '');
-    if (!tx || tx.expires < Date.now()) return this.html(res, 400, page('Sign-in error', '<h1>Sign-in error</h1><p>This sign-in has expired. Start again from the app.</p>'));
+    if (!tx || tx.expires < Date.now())
+      return this.html(res, 400, page('Sign-in error', '<h1>Sign-in error</h1><p>This sign-in has expired. Start again from the app.</p>'));
     const user = this.opts.findUser(body.email ?? '');
     if (!user) return this.html(res, 400, page('Sign-in error', '<h1>Sign-in error</h1><p>Unknown user</p>'));
     return this.signIn(res, tx.req, user.email);
@@ -233,13 +285,18 @@ export class Tenant {
   }
 
   /** Ends an authorization: web_message to the frame's parent, or the callback address. */
-  private finish(res: http.ServerResponse, req: AuthRequest, result: { code?: string; error?: string; error_description?: string }, headers: Record<string, string> = {}) {
+  private finish(
+    res: http.ServerResponse,
+    req: AuthRequest,
+    result: { code?: string; error?: string; error_description?: string },
+    headers: Record<string, string> = {},
+  ) {
     if (req.responseMode === 'web_message') {
       const message = { type: 'authorization_response', response: { ...result, state: req.state } };
       // a custom-scheme address has no web origin: offer the answer to each app origin, the browser delivers it to the one that matches
       const targets = this.opts.appOrigins.includes(req.redirectUri) ? [req.redirectUri] : this.targets(req.appOrigin);
-      const script = `var m=${scriptJson(message)},w=window.opener||window.parent;` +
-        `${scriptJson(targets)}.forEach(function(t){try{w.postMessage(m,t)}catch(e){}});`;
+      const script =
+        `var m=${scriptJson(message)},w=window.opener||window.parent;` + `${scriptJson(targets)}.forEach(function(t){try{w.postMessage(m,t)}catch(e){}});`;
       return this.html(res, 200, page('Authorizing', '', script), headers);
     }
     const target = new URL(req.redirectUri);
@@ -260,7 +317,12 @@ export class Tenant {
       `var a=${scriptJson(address)},o=${scriptJson(this.targets(appOrigin))};` +
       `if(window.opener){o.forEach(function(t){try{window.opener.postMessage({url:a},t)}catch(e){}});setTimeout(function(){window.close()},50);}` +
       `else{document.getElementById('m').textContent='Return to the app to continue.';}`;
-    return this.html(res, 200, page('Returning to the app', `<p id="m">Returning to the app…</p><p><a href="${esc(address)}">Open the app</a></p>`, script), headers);
+    return this.html(
+      res,
+      200,
+      page('Returning to the app', `<p id="m">Returning to the app…</p><p><a href="${esc(address)}">Open the app</a></p>`, script),
+      headers,
+    );
   }
 
   // ---------------------------------------------------------------- /oauth/token
@@ -285,12 +347,35 @@ export class Tenant {
     const sub = `devtenant|${user.id}`;
     const iss = `${this.opts.origin}/`;
     const scope = grant.req.scope;
-    const accessToken = await this.keys.sign({ iss, sub, aud: grant.req.audience ? [grant.req.audience, this.opts.apiAudience] : this.opts.apiAudience, azp: this.opts.clientId, scope, email: user.email }, TOKEN_TTL_S);
-    const idToken = await this.keys.sign({
-      iss, sub, aud: this.opts.clientId, azp: this.opts.clientId, ...(grant.req.nonce ? { nonce: grant.req.nonce } : {}),
-      auth_time: grant.authTime, email: user.email, email_verified: true, name: `${user.firstName} ${user.lastName}`,
-      given_name: user.firstName, family_name: user.lastName, nickname: user.email.split('@')[0], ...(user.avatar ? { picture: user.avatar } : {}),
-    }, TOKEN_TTL_S);
+    const accessToken = await this.keys.sign(
+      {
+        iss,
+        sub,
+        aud: grant.req.audience ? [grant.req.audience, this.opts.apiAudience] : this.opts.apiAudience,
+        azp: this.opts.clientId,
+        scope,
+        email: user.email,
+      },
+      TOKEN_TTL_S,
+    );
+    const idToken = await this.keys.sign(
+      {
+        iss,
+        sub,
+        aud: this.opts.clientId,
+        azp: this.opts.clientId,
+        ...(grant.req.nonce ? { nonce: grant.req.nonce } : {}),
+        auth_time: grant.authTime,
+        email: user.email,
+        email_verified: true,
+        name: `${user.firstName} ${user.lastName}`,
+        given_name: user.firstName,
+        family_name: user.lastName,
+        nickname: user.email.split('@')[0],
+        ...(user.avatar ? { picture: user.avatar } : {}),
+      },
+      TOKEN_TTL_S,
+    );
     return this.json(res, 200, { access_token: accessToken, id_token: idToken, scope, expires_in: TOKEN_TTL_S, token_type: 'Bearer' }, cors);
   }
 

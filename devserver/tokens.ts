@@ -7,8 +7,13 @@ const API_ISSUER = 'frovo-devserver';
 const USER_AUDIENCE = 'frovo-user';
 const ORG_AUDIENCE = 'frovo-workspace';
 
-export interface UserClaims { userId: Id }
-export interface OrgClaims { userId: Id; orgId: Id }
+export interface UserClaims {
+  userId: Id;
+}
+export interface OrgClaims {
+  userId: Id;
+  orgId: Id;
+}
 type Claims = { kind: 'user'; userId: Id } | { kind: 'org'; userId: Id; orgId: Id };
 /** A valid token's claims; `revokedAt` (ms) once a sign-out has revoked it. */
 export type Inspected = Claims & { jti: string; revokedAt?: number };
@@ -102,7 +107,7 @@ export class TenantKeys {
   private constructor(
     readonly privateKey: CryptoKey | KeyObject,
     readonly publicKey: CryptoKey | KeyObject,
-    readonly publicJwk: JWK
+    readonly publicJwk: JWK,
   ) {}
 
   static async create(): Promise<TenantKeys> {

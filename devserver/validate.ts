@@ -133,12 +133,7 @@ function intParam(key: string, raw: unknown, max: number): number {
  * Turns a query (from a query string, so every value is text, or from a socket call)
  * into typed conditions. Unknown fields are refused rather than silently matching nothing.
  */
-export function parseQuery(
-  raw: unknown,
-  fields: Record<string, QueryType>,
-  flagNames: readonly string[] = [],
-  maxLimit = 200
-): ParsedQuery {
+export function parseQuery(raw: unknown, fields: Record<string, QueryType>, flagNames: readonly string[] = [], maxLimit = 200): ParsedQuery {
   const input = isPlainObject(raw) ? raw : {};
   const out: ParsedQuery = { query: {}, flags: {}, paginate: true };
   for (const [key, value] of Object.entries(input)) {

@@ -102,7 +102,8 @@ test.describe('screen reader and keyboard', () => {
 async function textFaults(scope: Locator): Promise<string[]> {
   return scope.evaluate((root) => {
     const faults: string[] = [];
-    const name = (el: Element) => `${el.tagName.toLowerCase()}.${String(el.className).split(' ').filter(Boolean).slice(0, 2).join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${String(el.className).split(' ').filter(Boolean).slice(0, 2).join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
     const shown = (el: Element) => {
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('.sr-only, [aria-hidden="true"]');
@@ -111,11 +112,12 @@ async function textFaults(scope: Locator): Promise<string[]> {
     const scrolls = (s: CSSStyleDeclaration) => /auto|scroll/.test(s.overflowX + s.overflowY);
     const ancestors = (el: Element) => {
       const list: Element[] = [];
-      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement ?? ((up.getRootNode() as ShadowRoot).host ?? null)) list.push(up);
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement ?? (up.getRootNode() as ShadowRoot).host ?? null) list.push(up);
       return list;
     };
     const intersect = (a: DOMRect, b: DOMRect) => {
-      const left = Math.max(a.left, b.left), top = Math.max(a.top, b.top);
+      const left = Math.max(a.left, b.left),
+        top = Math.max(a.top, b.top);
       return new DOMRect(left, top, Math.max(0, Math.min(a.right, b.right) - left), Math.max(0, Math.min(a.bottom, b.bottom) - top));
     };
     const texts = Array.from(root.querySelectorAll('*')).filter(
@@ -132,22 +134,29 @@ async function textFaults(scope: Locator): Promise<string[]> {
         if (up === el || !clips(style)) continue;
         const box = up.getBoundingClientRect();
         // A box that neither scrolls nor shortens its text on purpose must hold it whole.
-        if (!shortened && !scrolls(style) && lines.some((r) => r.bottom > box.bottom + 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.left < box.left - 1))
+        if (
+          !shortened &&
+          !scrolls(style) &&
+          lines.some((r) => r.bottom > box.bottom + 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.left < box.left - 1)
+        )
           faults.push(`${name(el)} is cut off by ${name(up)}`);
         lines = lines.map((r) => intersect(r, box)).filter((r) => r.width > 0 && r.height > 0);
       }
       const style = getComputedStyle(el);
-      if (!shortened && clips(style) && !scrolls(style) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) faults.push(`${name(el)} is cut off`);
+      if (!shortened && clips(style) && !scrolls(style) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1))
+        faults.push(`${name(el)} is cut off`);
       return { el, lines };
     });
     for (let i = 0; i < drawn.length; i++)
       for (let j = i + 1; j < drawn.length; j++) {
         const [a, b] = [drawn[i]!, drawn[j]!];
         if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
-        const over = a.lines.some((p) => b.lines.some((q) => {
-          const r = intersect(p, q);
-          return r.width > 2 && r.height > 2;
-        }));
+        const over = a.lines.some((p) =>
+          b.lines.some((q) => {
+            const r = intersect(p, q);
+            return r.width > 2 && r.height > 2;
+          }),
+        );
         if (over) faults.push(`${name(a.el)} overlaps ${name(b.el)}`);
       }
     return [...new Set(faults)];

@@ -132,14 +132,20 @@ export class ScreenGuard {
         await page.evaluate(restFromAnimations);
       }
       try {
-        const results = await new AxeBuilder({ page }).setLegacyMode().options({ rules: Object.fromEntries(EXTRA_RULES.map((id) => [id, { enabled: true }])) }).analyze();
+        const results = await new AxeBuilder({ page })
+          .setLegacyMode()
+          .options({ rules: Object.fromEntries(EXTRA_RULES.map((id) => [id, { enabled: true }])) })
+          .analyze();
         this.record(screen, theme, results.violations);
       } catch (error) {
         // A screen that went away under the analysis is checked on its next showing.
         analysed.delete(key);
         if (!page.isClosed()) console.log(`axe ${theme} ${screen}: not analysed (${(error as Error).message.split('\n')[0]})`);
       } finally {
-        if (switched && !page.isClosed()) await page.evaluate(([c, dark]) => document.documentElement.classList.toggle(c, dark), [DARK_CLASS, themeNow === 'dark'] as const).catch(() => undefined);
+        if (switched && !page.isClosed())
+          await page
+            .evaluate(([c, dark]) => document.documentElement.classList.toggle(c, dark), [DARK_CLASS, themeNow === 'dark'] as const)
+            .catch(() => undefined);
       }
     }
     if (themes.length > 1 && !page.isClosed()) await page.evaluate(restFromAnimations).catch(() => undefined);
@@ -167,7 +173,10 @@ export class ScreenGuard {
   failures(): string[] {
     return this.findings
       .filter((f) => FAILING.has(f.impact))
-      .map((f) => `${f.theme} ${f.screen}: ${f.rule} (${f.impact}) ${f.help}: ${f.targets.slice(0, 5).join(' | ')}${f.targets.length > 5 ? ` …(${f.targets.length})` : ''}`);
+      .map(
+        (f) =>
+          `${f.theme} ${f.screen}: ${f.rule} (${f.impact}) ${f.help}: ${f.targets.slice(0, 5).join(' | ')}${f.targets.length > 5 ? ` …(${f.targets.length})` : ''}`,
+      );
   }
 }
 
@@ -191,7 +200,22 @@ let installed = false;
  * must not come between the measuring and the move.
  */
 const MOVES = {
-  locator: ['click', 'dblclick', 'tap', 'fill', 'press', 'pressSequentially', 'type', 'check', 'uncheck', 'setChecked', 'selectOption', 'setInputFiles', 'dragTo', 'clear'],
+  locator: [
+    'click',
+    'dblclick',
+    'tap',
+    'fill',
+    'press',
+    'pressSequentially',
+    'type',
+    'check',
+    'uncheck',
+    'setChecked',
+    'selectOption',
+    'setInputFiles',
+    'dragTo',
+    'clear',
+  ],
   keyboard: ['press', 'type', 'insertText'],
 } as const;
 

@@ -5,7 +5,13 @@ import { act, backendGet, backendMessages, backToHome, homeRow, openConversation
 test.use({
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   },
   permissions: ['microphone', 'notifications'],
 });
@@ -71,9 +77,7 @@ test.describe('conversation', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(rows(page).first().locator('a[data-mention]')).toHaveText('@Bob Baker');
     await expect(rows(page).first().locator('.send-status')).toHaveCount(0);
-    await expect
-      .poll(async () => (await backendMessages(page, GENERAL)).find((m) => String(m['content']).includes('look'))?.['mentions'])
-      .toEqual([2]);
+    await expect.poll(async () => (await backendMessages(page, GENERAL)).find((m) => String(m['content']).includes('look'))?.['mentions']).toEqual([2]);
     const stored = (await backendMessages(page, GENERAL)).find((m) => String(m['content']).includes('look'))!;
     expect(stored['content']).toContain(`[@Bob Baker](MENTION-${Buffer.from('2').toString('base64')})`);
     await expect(editor(page)).toHaveText('');
@@ -141,7 +145,9 @@ test.describe('conversation', () => {
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Attach' }).click();
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('some notes') },
       { name: 'Résumé (1).pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 tiny') },
       { name: 'dot.png', mimeType: 'image/png', buffer: png },

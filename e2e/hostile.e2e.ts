@@ -135,7 +135,11 @@ test.describe('hostile message bodies', () => {
     }
     // Hovering what is left of them runs nothing either.
     const texts = page.locator('app-chat-list-new .message-text');
-    for (let i = 0; i < Math.min(await texts.count(), 12); i++) await texts.nth(i).hover({ timeout: 1000 }).catch(() => undefined);
+    for (let i = 0; i < Math.min(await texts.count(), 12); i++)
+      await texts
+        .nth(i)
+        .hover({ timeout: 1000 })
+        .catch(() => undefined);
     await page.waitForTimeout(300);
     await expect(page).toHaveURL(new RegExp(`/org/chat/${GENERAL}`));
     expect(await ran(page)).toEqual([]);
@@ -216,7 +220,11 @@ test.describe('a corrupt snapshot at start', () => {
   const PLANTED: [string, unknown, string][] = [
     ['slices of the wrong kind', { org: 'garbage', chat: [1, 2] }, 'not a state tree'],
     ['a truncated text', '{"org":{"ids":[1,2],"entities":{"1":{"id":1,"na', 'not a state tree'],
-    ['an older shape', { org: { activeOrgId: 1 }, team: { ids: 'x', entities: [] }, recentItemsList: { ids: [101, 101, 555], entities: {} } }, 'older or damaged shape'],
+    [
+      'an older shape',
+      { org: { activeOrgId: 1 }, team: { ids: 'x', entities: [] }, recentItemsList: { ids: [101, 101, 555], entities: {} } },
+      'older or damaged shape',
+    ],
   ];
 
   for (const [name, planted, line] of PLANTED) {
@@ -271,7 +279,10 @@ test.describe('the console guard', () => {
       const source = `console.log('worker state', { nested: [{ token: ${JSON.stringify(token)} }] })`;
       new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
     }, planted.worker);
-    const missed = () => Object.entries(planted).filter(([, secret]) => !leaksIn(consoleGuard).some((line) => line.includes(secret))).map(([where]) => where);
+    const missed = () =>
+      Object.entries(planted)
+        .filter(([, secret]) => !leaksIn(consoleGuard).some((line) => line.includes(secret)))
+        .map(([where]) => where);
     await expect.poll(missed).toEqual([]);
     expect(leaksIn(consoleGuard).filter((line) => line.includes('Socket connected'))).toEqual([]);
     await other.context().close();
@@ -282,12 +293,17 @@ test.describe('the console guard', () => {
   test('the content policy is in force and its violations are caught', async ({ page, consoleGuard }) => {
     await launch(page);
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
-    const policy = await page.evaluate(() => Array.from(document.querySelectorAll('meta[http-equiv="Content-Security-Policy"]'), (m) => m.getAttribute('content')));
+    const policy = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('meta[http-equiv="Content-Security-Policy"]'), (m) => m.getAttribute('content')),
+    );
     expect(policy.some((p) => p?.includes("default-src 'self'") && p.includes(API_URL))).toBe(true);
     // Outside addresses, inline script and frames of other sites are all refused.
     const ran = await page.evaluate(async () => {
       const results: string[] = [];
-      await fetch('https://outside.example/collect').then(() => results.push('fetch'), () => undefined);
+      await fetch('https://outside.example/collect').then(
+        () => results.push('fetch'),
+        () => undefined,
+      );
       const img = document.createElement('img');
       img.src = 'https://outside.example/pixel.png';
       document.body.append(img);
@@ -298,7 +314,9 @@ test.describe('the console guard', () => {
       return results;
     });
     expect(ran).toEqual([]);
-    await expect.poll(() => consoleGuard.filter((line) => line.startsWith('policy violation: ')).map((line) => line.split(' ')[2])).toEqual(expect.arrayContaining(['connect-src', 'img-src', 'script-src-elem']));
+    await expect
+      .poll(() => consoleGuard.filter((line) => line.startsWith('policy violation: ')).map((line) => line.split(' ')[2]))
+      .toEqual(expect.arrayContaining(['connect-src', 'img-src', 'script-src-elem']));
     consoleGuard.length = 0;
   });
 });

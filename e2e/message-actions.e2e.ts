@@ -89,7 +89,9 @@ test.describe('forward', () => {
   /** Pictures the backend holds in a conversation, sent since a time; read with the app's own token. */
   async function storedPicturesSince(page: Page, teamId: string, since: string): Promise<number> {
     const token = await page.evaluate(() => localStorage.getItem('feathers-jwt'));
-    const response = await page.request.get(`${API_URL}/chat/message?teamId=${teamId}&$sort[createdAt]=-1&$limit=50`, { headers: { Authorization: token ?? '' } });
+    const response = await page.request.get(`${API_URL}/chat/message?teamId=${teamId}&$sort[createdAt]=-1&$limit=50`, {
+      headers: { Authorization: token ?? '' },
+    });
     const body = await response.json();
     const list = (Array.isArray(body) ? body : body.data) as Array<Record<string, any>>;
     return list.filter((m) => String(m['createdAt']) >= since && Array.isArray(m['attachment']) && m['attachment'].length > 0).length;

@@ -27,7 +27,6 @@ async function openChat(page: Page, title: string): Promise<void> {
   }
 }
 
-
 async function messageAction(page: Page, text: string, action: string): Promise<void> {
   await longPress(page, row(page, text).locator('.message-text'));
   await sheet(page).getByText(action, { exact: true }).click();
@@ -51,7 +50,9 @@ async function secondMember(browser: Browser, email: string): Promise<{ context:
 /** Messages of a conversation as the backend holds them, read with the app's own token. */
 async function stored(page: Page, teamId: string | number): Promise<Array<Record<string, any>>> {
   const token = await page.evaluate(() => localStorage.getItem('feathers-jwt'));
-  const response = await page.request.get(`${API_URL}/chat/message?teamId=${teamId}&$sort[createdAt]=-1&$limit=60`, { headers: { Authorization: token ?? '' } });
+  const response = await page.request.get(`${API_URL}/chat/message?teamId=${teamId}&$sort[createdAt]=-1&$limit=60`, {
+    headers: { Authorization: token ?? '' },
+  });
   const body = await response.json();
   return Array.isArray(body) ? body : body.data;
 }
@@ -127,7 +128,9 @@ test.describe('reply with a quote', () => {
     const reply = row(page, 'Friday works for me');
     await expect(reply.locator('blockquote')).toContainText('Bob Baker');
     await expect(reply.locator('blockquote')).toContainText('Shall we launch on Friday?');
-    await expect.poll(async () => String((await storedWith(page, GENERAL, 'Friday works for me'))?.['content'] ?? '')).toMatch(/^> \[\*\*Bob Baker\*\*\]\(MESSAGE-[A-Za-z0-9+/=]+\)<br>Shall we launch on Friday\?\n\n/);
+    await expect
+      .poll(async () => String((await storedWith(page, GENERAL, 'Friday works for me'))?.['content'] ?? ''))
+      .toMatch(/^> \[\*\*Bob Baker\*\*\]\(MESSAGE-[A-Za-z0-9+/=]+\)<br>Shall we launch on Friday\?\n\n/);
 
     const bob = await secondMember(browser, BOB);
     await openChat(bob.page, 'general');
@@ -163,7 +166,9 @@ test.describe('copy', () => {
     await page.keyboard.press('Control+V');
     await expect(editor(page)).toHaveText(copied);
     await page.getByRole('button', { name: 'Send', exact: true }).click();
-    await expect.poll(async () => (await stored(page, GENERAL)).filter((m) => String(m['content']).includes('the notes are at https://example.test/notes')).length).toBe(2);
+    await expect
+      .poll(async () => (await stored(page, GENERAL)).filter((m) => String(m['content']).includes('the notes are at https://example.test/notes')).length)
+      .toBe(2);
   });
 });
 

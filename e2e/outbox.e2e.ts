@@ -189,4 +189,3 @@ test.describe('outbox', () => {
     await expect(page.locator('app-chat app-connection-status')).toBeEmpty();
   });
 });
-

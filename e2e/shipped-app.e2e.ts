@@ -6,7 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures';
 
 const BUILT = fileURLToPath(new URL('../www-e2e', import.meta.url));
-const scripts = () => readdirSync(BUILT).filter((f) => f.endsWith('.js')).map((f) => [f, readFileSync(join(BUILT, f), 'utf8')] as const);
+const scripts = () =>
+  readdirSync(BUILT)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => [f, readFileSync(join(BUILT, f), 'utf8')] as const);
 
 test.describe('the shipped app', () => {
   test('holds the search call only, none of the search service administration', () => {

@@ -24,7 +24,6 @@ async function openChat(page: Page, title: string): Promise<void> {
   await expect(page.locator('app-chat > ion-footer app-chat-footer .ql-editor')).toBeVisible({ timeout: 15_000 });
 }
 
-
 async function reply(page: Page, text: string, alsoSend = false): Promise<void> {
   await threadEditor(page).click();
   await page.keyboard.type(text);
@@ -54,7 +53,11 @@ test.describe('threads', () => {
     await expect(page).toHaveURL(/[?&]thread=/);
     await expect(page.locator('.thread-toolbar')).toContainText('Thread');
     await expect(threadRows(page).last()).toContainText(openerText);
-    await expect(thread(page).getByRole('separator').filter({ hasText: `${THREAD_REPLIES} replies` })).toBeVisible();
+    await expect(
+      thread(page)
+        .getByRole('separator')
+        .filter({ hasText: `${THREAD_REPLIES} replies` }),
+    ).toBeVisible();
     await expect(threadRows(page).first()).toContainText(`Thread reply ${THREAD_REPLIES}:`);
     // The oldest replies come with the next page, reached by scrolling to the top.
     await expect(threadRows(page).filter({ hasText: 'Thread reply 1:' })).toHaveCount(0);
@@ -90,7 +93,9 @@ test.describe('threads', () => {
     await expect(threadRows(page).filter({ hasText: only })).toHaveCount(1);
   });
 
-  test('"Reply in thread" from the actions sheet opens a new thread; another member\'s replies arrive live, there and in the conversation', async ({ page }) => {
+  test('"Reply in thread" from the actions sheet opens a new thread; another member\'s replies arrive live, there and in the conversation', async ({
+    page,
+  }) => {
     test.setTimeout(60_000);
     const bobs = seeded.filter((m) => m.teamId === Number(GENERAL) && !m.threadId && m.content === 'Who owns the onboarding flow now?').at(-1)!;
     await signIn(page, ALICE, ACME);

@@ -105,7 +105,12 @@ for (const { theme, userAgent } of THEMES) {
       const home = page.locator('app-recent');
       await expect(homeRow(page, GENERAL)).toBeVisible({ timeout: 15_000 });
       await expect(home.locator('.recent-row', { hasText: '(You)' }).locator('.presence.online')).toBeVisible({ timeout: 15_000 });
-      await visit(page, 'home', [home.getByRole('button', { name: 'Open the side menu' }), home.getByRole('button', { name: 'Search' }), home.getByText('Open a new channel'), homeRow(page, GENERAL)]);
+      await visit(page, 'home', [
+        home.getByRole('button', { name: 'Open the side menu' }),
+        home.getByRole('button', { name: 'Search' }),
+        home.getByText('Open a new channel'),
+        homeRow(page, GENERAL),
+      ]);
 
       // Side menu and the profile editor.
       const menu = await openSideMenu(page);
@@ -156,14 +161,25 @@ for (const { theme, userAgent } of THEMES) {
       await expect(composer(page)).toBeVisible();
       await visit(page, 'new-conversation', [intro, composer(page)]);
       await backToHome(page);
-      await home.getByRole('button', { name: 'Cancel' }).click().catch(() => undefined);
+      await home
+        .getByRole('button', { name: 'Cancel' })
+        .click()
+        .catch(() => undefined);
 
       // A channel, its mention list, the actions of a message, reactions and forwarding.
       await openConversation(page, GENERAL);
       const chat = page.locator('app-chat');
       const rows = page.locator('app-chat-list-new .message-row');
       await expect(rows.first()).toBeVisible();
-      const controls = [chat.locator('ion-back-button'), chat.locator('.chat-title'), tab('Members'), composer(page), tab('Attach'), tab('Record'), tab('Send')];
+      const controls = [
+        chat.locator('ion-back-button'),
+        chat.locator('.chat-title'),
+        tab('Members'),
+        composer(page),
+        tab('Attach'),
+        tab('Record'),
+        tab('Send'),
+      ];
       await visit(page, 'conversation', controls);
 
       await composer(page).click();
@@ -201,7 +217,11 @@ for (const { theme, userAgent } of THEMES) {
       await sheet.locator('ion-item', { hasText: 'Forward' }).click();
       const forward = page.locator('app-forward-list');
       await expect(forward.getByText('Forward To')).toBeVisible();
-      await visit(page, 'forward', [forward.locator('ion-searchbar'), forward.getByRole('button', { name: 'Close' }), forward.getByRole('button', { name: 'Done' })]);
+      await visit(page, 'forward', [
+        forward.locator('ion-searchbar'),
+        forward.getByRole('button', { name: 'Close' }),
+        forward.getByRole('button', { name: 'Done' }),
+      ]);
       await forward.getByRole('button', { name: 'Close' }).click();
       await expect(forward).toHaveCount(0);
 
@@ -215,17 +235,28 @@ for (const { theme, userAgent } of THEMES) {
       await threadBack.click();
       await expect(thread).toHaveCount(0);
 
-      const picture = page.locator('app-chat-list-new').getByRole('button', { name: /^View / }).first();
+      const picture = page
+        .locator('app-chat-list-new')
+        .getByRole('button', { name: /^View / })
+        .first();
       await picture.click();
       const viewer = page.getByRole('dialog', { name: 'Picture viewer' });
       await expect(viewer).toBeVisible();
-      await visit(page, 'picture-viewer', [viewer.getByRole('button', { name: 'Download' }), viewer.getByRole('button', { name: 'Forward' }), viewer.getByRole('button', { name: 'Close' })]);
+      await visit(page, 'picture-viewer', [
+        viewer.getByRole('button', { name: 'Download' }),
+        viewer.getByRole('button', { name: 'Forward' }),
+        viewer.getByRole('button', { name: 'Close' }),
+      ]);
       await viewer.getByRole('button', { name: 'Close' }).click();
       await expect(viewer).toHaveCount(0);
 
       // The channel's details and its editor.
       const details = await openDetails(page);
-      await visit(page, 'channel-details', [details.locator('.pins-entry'), details.getByRole('button', { name: 'Edit channel' }), details.getByRole('button', { name: 'Close' })]);
+      await visit(page, 'channel-details', [
+        details.locator('.pins-entry'),
+        details.getByRole('button', { name: 'Edit channel' }),
+        details.getByRole('button', { name: 'Close' }),
+      ]);
       await details.locator('.pins-entry').click();
       const pins = page.locator('app-pinned-messages');
       await expect(pins.locator('ion-title')).toHaveText('Pinned messages');
@@ -268,4 +299,3 @@ for (const { theme, userAgent } of THEMES) {
     });
   });
 }
-

@@ -24,10 +24,7 @@ async function watchActions(page: Page, type: string): Promise<void> {
 }
 
 function actionsSeen(page: Page, type: string, text: string): Promise<number> {
-  return page.evaluate(
-    ([t, x]) => ((window as any).frovoCounts?.[t] ?? []).filter((a: { text: string }) => a.text.includes(x)).length,
-    [type, text] as const,
-  );
+  return page.evaluate(([t, x]) => ((window as any).frovoCounts?.[t] ?? []).filter((a: { text: string }) => a.text.includes(x)).length, [type, text] as const);
 }
 
 /** The browser's stand-in for the phone going to the background and back. */
@@ -77,9 +74,7 @@ test.describe('workspace session', () => {
     await act(page, { action: 'send', as: BOB, to: ALICE, text: 'seen at once' });
     await expect(page.locator('app-chat-list-new .message-row', { hasText: 'seen at once' })).toBeVisible();
     // The backend raises the counter and the open conversation is marked read straight away.
-    await expect
-      .poll(() => unreadOf(page, DM_ALICE_BOB), { timeout: 10_000 })
-      .toBe(0);
+    await expect.poll(() => unreadOf(page, DM_ALICE_BOB), { timeout: 10_000 }).toBe(0);
     await page.waitForTimeout(500);
     await expect(banner(page)).toHaveCount(0);
     expect(await unreadOf(page, DM_ALICE_BOB)).toBe(0);
@@ -128,9 +123,7 @@ test.describe('workspace session', () => {
     await menu.getByText(name, { exact: true }).click();
     await expect(page.getByText('Switching org...')).toBeVisible();
     // A fresh start has none of the old page's globals.
-    await expect
-      .poll(() => page.evaluate(() => (window as any).beforeSwitch === undefined).catch(() => false), { timeout: 15_000 })
-      .toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as any).beforeSwitch === undefined).catch(() => false), { timeout: 15_000 }).toBe(true);
     await expect(page).toHaveURL(/\/org\/recent$/, { timeout: 15_000 });
   }
 

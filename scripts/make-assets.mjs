@@ -53,35 +53,47 @@ function png(width, height, paint) {
 const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 
 // Channel picture: three people on a teal disc.
-out('public/assets/img/team.png', png(128, 128, (x, y) => {
-  if (!inCircle(x, y, 64, 64, 63)) return [0, 0, 0, 0];
-  const head = inCircle(x, y, 64, 46, 14) || inCircle(x, y, 36, 56, 10) || inCircle(x, y, 92, 56, 10);
-  const body = (inCircle(x, y, 64, 92, 26) && y < 104) || (inCircle(x, y, 36, 90, 18) && y < 100) || (inCircle(x, y, 92, 90, 18) && y < 100);
-  return head || body ? [255, 255, 255, 255] : [31, 138, 132, 255];
-}));
+out(
+  'public/assets/img/team.png',
+  png(128, 128, (x, y) => {
+    if (!inCircle(x, y, 64, 64, 63)) return [0, 0, 0, 0];
+    const head = inCircle(x, y, 64, 46, 14) || inCircle(x, y, 36, 56, 10) || inCircle(x, y, 92, 56, 10);
+    const body = (inCircle(x, y, 64, 92, 26) && y < 104) || (inCircle(x, y, 36, 90, 18) && y < 100) || (inCircle(x, y, 92, 90, 18) && y < 100);
+    return head || body ? [255, 255, 255, 255] : [31, 138, 132, 255];
+  }),
+);
 
 // Empty state: a speech bubble.
-out('public/assets/img/empty-state.png', png(240, 180, (x, y) => {
-  const bubble = x > 40 && x < 200 && y > 30 && y < 130 && !(x < 52 && y < 42) && !(x > 188 && y < 42);
-  const tail = y >= 130 && y < 155 && x > 70 && x < 70 + (155 - y);
-  const line = bubble && x > 64 && x < 176 && [60, 80, 100].some((ly) => y >= ly && y < ly + 8) && !(y >= 100 && x > 140);
-  if (line) return [255, 255, 255, 255];
-  return bubble || tail ? [120, 144, 156, 255] : [0, 0, 0, 0];
-}));
+out(
+  'public/assets/img/empty-state.png',
+  png(240, 180, (x, y) => {
+    const bubble = x > 40 && x < 200 && y > 30 && y < 130 && !(x < 52 && y < 42) && !(x > 188 && y < 42);
+    const tail = y >= 130 && y < 155 && x > 70 && x < 70 + (155 - y);
+    const line = bubble && x > 64 && x < 176 && [60, 80, 100].some((ly) => y >= ly && y < ly + 8) && !(y >= 100 && x > 140);
+    if (line) return [255, 255, 255, 255];
+    return bubble || tail ? [120, 144, 156, 255] : [0, 0, 0, 0];
+  }),
+);
 
-out('public/assets/img/logo.svg', `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">
+out(
+  'public/assets/img/logo.svg',
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">
   <rect width="96" height="96" rx="22" fill="#1f8a84"/>
   <path d="M22 28h52a6 6 0 0 1 6 6v26a6 6 0 0 1-6 6H44l-14 12v-12h-8a6 6 0 0 1-6-6V34a6 6 0 0 1 6-6z" fill="#fff"/>
   <circle cx="36" cy="47" r="4.5" fill="#1f8a84"/><circle cx="50" cy="47" r="4.5" fill="#1f8a84"/><circle cx="64" cy="47" r="4.5" fill="#1f8a84"/>
 </svg>
-`);
+`,
+);
 
-out('public/assets/fallback-dp/dp1.svg', `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64">
+out(
+  'public/assets/fallback-dp/dp1.svg',
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64">
   <rect width="64" height="64" rx="32" fill="#cfd8dc"/>
   <circle cx="32" cy="25" r="12" fill="#90a4ae"/>
   <path d="M10 56c3-12 12-18 22-18s19 6 22 18a30 30 0 0 1-44 0z" fill="#90a4ae"/>
 </svg>
-`);
+`,
+);
 
 // App icons for the installable browser build: the logo's speech bubble, drawn at each size.
 // A maskable icon keeps the bubble inside the centre 80 % that launchers may crop to.
@@ -97,8 +109,8 @@ function appIcon(size, maskable) {
   const inset = maskable ? 0.1 : 0;
   return png(size, size, (px, py) => {
     // Logo coordinates (0..96), with the maskable icon's safe margin.
-    const x = ((px + 0.5) / size - inset) / (1 - 2 * inset) * 96;
-    const y = ((py + 0.5) / size - inset) / (1 - 2 * inset) * 96;
+    const x = (((px + 0.5) / size - inset) / (1 - 2 * inset)) * 96;
+    const y = (((py + 0.5) / size - inset) / (1 - 2 * inset)) * 96;
     const u = ((px + 0.5) / size) * 96;
     const v = ((py + 0.5) / size) * 96;
     if (!maskable && !inRoundRect(u, v, 0, 0, 96, 96, 22)) return [0, 0, 0, 0];

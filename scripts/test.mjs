@@ -12,7 +12,11 @@ const problems = [];
 
 /** Reads Vitest's closing "Tests  N passed | M failed" line. */
 function countVitest(name, { code, output }) {
-  const line = stripAnsi(output).split('\n').reverse().find((l) => /^\s*Tests\s+/.test(l)) ?? '';
+  const line =
+    stripAnsi(output)
+      .split('\n')
+      .reverse()
+      .find((l) => /^\s*Tests\s+/.test(l)) ?? '';
   const p = Number(/(\d+) passed/.exec(line)?.[1] ?? 0);
   const f = Number(/(\d+) failed/.exec(line)?.[1] ?? 0);
   passed += p;

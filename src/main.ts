@@ -14,6 +14,4 @@ if (environment.production) enableProdMode();
 
 preloadHomeScreen();
 
-bootstrapApplication(AppComponent, appConfig).catch((error: unknown) =>
-  logger.error('[ERROR] bootstrap', describeError(error)),
-);
+bootstrapApplication(AppComponent, appConfig).catch((error: unknown) => logger.error('[ERROR] bootstrap', describeError(error)));

@@ -28,7 +28,8 @@ export async function holdMessages(page: Page, teamId: number, held: number): Pr
   let served!: (count: number) => void;
   const done = new Promise<number>((ok) => (served = ok));
   await page.route(
-    (url) => url.origin === API_URL && url.pathname === '/chat/message' && url.searchParams.get('teamId') === String(teamId) && !url.searchParams.has('threadId'),
+    (url) =>
+      url.origin === API_URL && url.pathname === '/chat/message' && url.searchParams.get('teamId') === String(teamId) && !url.searchParams.has('threadId'),
     async (route) => {
       if (route.request().method() !== 'GET') return route.continue();
       const url = new URL(route.request().url());

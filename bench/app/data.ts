@@ -51,24 +51,68 @@ const iso = (t: number) => new Date(t).toISOString();
  * Seeds `conversations` conversations of `perConversation` messages each (channels and
  * direct conversations, like a real workspace), plus the named extra channels.
  */
-export function seedBench(db: Db, conversations: number, perConversation: number, extras: ExtraConversation[] = [], workspace: WorkspaceSpec = BENCH_WORKSPACE): BenchData {
+export function seedBench(
+  db: Db,
+  conversations: number,
+  perConversation: number,
+  extras: ExtraConversation[] = [],
+  workspace: WorkspaceSpec = BENCH_WORKSPACE,
+): BenchData {
   const created = iso(NOW - 400 * 86_400_000);
   const { orgId } = workspace;
-  db.orgs.insert({ id: orgId, name: workspace.name, domain: workspace.domain, iconKey: null, whitelistedDomains: [], createdBy: 1, createdAt: created, updatedAt: created });
+  db.orgs.insert({
+    id: orgId,
+    name: workspace.name,
+    domain: workspace.domain,
+    iconKey: null,
+    whitelistedDomains: [],
+    createdBy: 1,
+    createdAt: created,
+    updatedAt: created,
+  });
   for (let i = 1; i <= MEMBERS; i++) {
     const email = i === 1 ? ME : `member${i}@bench.test`;
     if (!db.users.get(i)) {
-      db.users.insert({ id: i, firstName: i === 1 ? 'Morgan' : `Member${i}`, lastName: `Bench${i}`, email, avatar: null, mobileNumber: '', jobRole: 'Engineer', quote: '', createdAt: created, updatedAt: created });
+      db.users.insert({
+        id: i,
+        firstName: i === 1 ? 'Morgan' : `Member${i}`,
+        lastName: `Bench${i}`,
+        email,
+        avatar: null,
+        mobileNumber: '',
+        jobRole: 'Engineer',
+        quote: '',
+        createdAt: created,
+        updatedAt: created,
+      });
     }
-    db.orgUsers.insert({ _id: (orgId - 1) * MEMBERS + i, orgId, userId: i, status: 'joined', isEnabled: true, role: i === 1 ? 'admin' : 'member', createdAt: created });
+    db.orgUsers.insert({
+      _id: (orgId - 1) * MEMBERS + i,
+      orgId,
+      userId: i,
+      status: 'joined',
+      isEnabled: true,
+      role: i === 1 ? 'admin' : 'member',
+      createdAt: created,
+    });
   }
 
   const teams: TeamRecord[] = [];
   const addTeam = (name: string, type: TeamType, members: number[], receiverId?: number) => {
     const _id = workspace.firstTeamId + teams.length;
     const t: TeamRecord = {
-      _id, orgId, name, type, purpose: '', users: members.map((userId) => ({ userId })), isArchived: false, isDefault: teams.length === 0,
-      createdBy: 1, createdAt: created, updatedAt: created, ...(receiverId === undefined ? {} : { receiverId }),
+      _id,
+      orgId,
+      name,
+      type,
+      purpose: '',
+      users: members.map((userId) => ({ userId })),
+      isArchived: false,
+      isDefault: teams.length === 0,
+      createdBy: 1,
+      createdAt: created,
+      updatedAt: created,
+      ...(receiverId === undefined ? {} : { receiverId }),
     };
     db.teams.insert(t);
     teams.push(t);
@@ -101,9 +145,23 @@ export function seedBench(db: Db, conversations: number, perConversation: number
       const createdAt = iso(NOW - ti * 45_000 - (count - i) * 4 * 60_000);
       const senderId = members[Math.floor(i / 3 + ti) % members.length];
       const m: MessageRecord = {
-        _id: nextId++, requestId: `00000000-0000-4000-9000-${String(nextId).padStart(12, '0')}`, teamId: t._id, orgId, senderId,
-        content: LINES[(i + ti) % LINES.length], mentions: [], attachment: [], reactions: [], threadId: null, createdAt, updatedAt: createdAt,
-        isEdited: false, isActivity: false, deleted: false, isPinned: null, pinnedBy: null,
+        _id: nextId++,
+        requestId: `00000000-0000-4000-9000-${String(nextId).padStart(12, '0')}`,
+        teamId: t._id,
+        orgId,
+        senderId,
+        content: LINES[(i + ti) % LINES.length],
+        mentions: [],
+        attachment: [],
+        reactions: [],
+        threadId: null,
+        createdAt,
+        updatedAt: createdAt,
+        isEdited: false,
+        isActivity: false,
+        deleted: false,
+        isPinned: null,
+        pinnedBy: null,
       };
       if (t.type === 'DIRECT_MESSAGE') m.receiver = members.find((u) => u !== senderId) ?? senderId;
       if (i % 10 === 4) m.reactions = [{ reaction_name: 'thumbsup', reaction_icon: '👍', users: members.slice(0, 2) }];
@@ -114,8 +172,16 @@ export function seedBench(db: Db, conversations: number, perConversation: number
     const last = list.at(-1);
     for (const userId of members) {
       db.teamUsers.insert({
-        _id: (t._id as number) * 100 + userId, teamId: t._id, userId, orgId, unreadCount: 0, badgeCount: 0,
-        lastUpdatedAt: last?.createdAt ?? (index >= conversations ? iso(NOW - ti * 45_000) : created), isPinned: false, draftMessage: 'null', createdAt: created,
+        _id: (t._id as number) * 100 + userId,
+        teamId: t._id,
+        userId,
+        orgId,
+        unreadCount: 0,
+        badgeCount: 0,
+        lastUpdatedAt: last?.createdAt ?? (index >= conversations ? iso(NOW - ti * 45_000) : created),
+        isPinned: false,
+        draftMessage: 'null',
+        createdAt: created,
       });
     }
   }

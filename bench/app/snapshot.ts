@@ -28,7 +28,10 @@ const mb = (value: unknown) => `${(JSON.stringify(value).length / 1e6).toFixed(2
  * The device store's values for `tree` with every conversation's messages held, stored in the
  * app's layout but without its limits (the most the start can find), and how large they are as JSON.
  */
-export function storedSnapshot(tree: Record<string, any>, byTeam: Map<number, MessageRecord[]>): { values: Record<string, unknown>; messages: number; sizes: string } {
+export function storedSnapshot(
+  tree: Record<string, any>,
+  byTeam: Map<number, MessageRecord[]>,
+): { values: Record<string, unknown>; messages: number; sizes: string } {
   const held = withMessages(tree, byTeam);
   const state = { ...held, chat: { ...held.chat, recentlyOpened: byActivity(held.chat.recentChatMessages, Infinity) } } as AppState;
   const layout = new SnapshotLayout({ conversations: Infinity, messages: Infinity, threads: Infinity });

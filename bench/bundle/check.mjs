@@ -25,7 +25,10 @@ if (!folder) {
   temporary = mkdtempSync(join(tmpdir(), 'bench-bundle-'));
   folder = temporary;
   console.log('building the production configuration...');
-  execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--stats-json', '--progress=false', '--output-path', folder], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--stats-json', '--progress=false', '--output-path', folder], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
 const browser = existsSync(join(folder, 'browser', 'index.html')) ? join(folder, 'browser') : folder;
 const stats = JSON.parse(readFileSync(join(folder, 'stats.json'), 'utf8'));
@@ -56,7 +59,9 @@ const lazyRows = lazy.map((f) => ({ f, size: gz(f), name: outputs[f].entryPoint 
 for (const r of lazyRows) lazyGz += r.size;
 
 console.log(`initial JavaScript: ${initial.size} files, ${kb(initialRaw)} raw, ${kb(initialGz)} gzip`);
-console.log(`  against the target ${TARGET_KB} KB: ratio ${(initialGz / 1024 / TARGET_KB).toFixed(2)} (${initialGz / 1024 <= TARGET_KB ? 'within' : 'OVER'}); fail limit ${FAIL_KB} KB`);
+console.log(
+  `  against the target ${TARGET_KB} KB: ratio ${(initialGz / 1024 / TARGET_KB).toFixed(2)} (${initialGz / 1024 <= TARGET_KB ? 'within' : 'OVER'}); fail limit ${FAIL_KB} KB`,
+);
 console.log(`lazy JavaScript: ${lazy.length} files, ${kb(lazyGz)} gzip; largest:`);
 for (const r of lazyRows.slice(0, 8)) console.log(`  ${r.f.padEnd(24)} ${kb(r.size).padStart(9)}  ${r.name.replace(/^.*node_modules\//, '')}`);
 

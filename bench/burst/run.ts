@@ -13,7 +13,10 @@ const SECONDS = Number(process.env.BURST_SECONDS ?? 10);
 const HELD = 3000;
 const TARGET_MS = 50;
 
-const { rig, data, page } = await startConversationRig([{ name: 'burst-small', messages: 60 }, { name: 'burst-large', messages: HELD + 100 }]);
+const { rig, data, page } = await startConversationRig([
+  { name: 'burst-small', messages: 60 },
+  { name: 'burst-large', messages: HELD + 100 },
+]);
 
 async function burst(page: Page, teamId: number, tag: string) {
   const team = rig.dev.ctx.db.teams.get(teamId)!;
@@ -52,10 +55,11 @@ async function burst(page: Page, teamId: number, tag: string) {
       while (sent < due) {
         const n = sent++;
         chain = chain.then(async () => {
-          const m = (await rig.dev.app.service('chat/message').create(
-            { teamId, orgId: 1, content: `<p>${tag} ${n}</p>`, mentions: [], requestId: randomUUID() },
-            { caller: { userId: sender, orgId: 1 } } as never,
-          )) as { _id: number };
+          const m = (await rig.dev.app
+            .service('chat/message')
+            .create({ teamId, orgId: 1, content: `<p>${tag} ${n}</p>`, mentions: [], requestId: randomUUID() }, {
+              caller: { userId: sender, orgId: 1 },
+            } as never)) as { _id: number };
           ids.push(String(m._id));
         });
       }
@@ -81,7 +85,14 @@ async function burst(page: Page, teamId: number, tag: string) {
   const longtasks = (await page.evaluate(() => (window as any).__longtasks)) as number[];
   const tasks = mainThreadTasks(trace);
   // The newest rows on screen at the end are the newest messages.
-  const onScreen = await page.evaluate((t) => [...document.querySelectorAll('app-chat .message-row')].filter((r) => r.textContent?.includes(`${t} `)).slice(0, 20).map((r) => r.getAttribute('data-message-id') ?? ''), tag);
+  const onScreen = await page.evaluate(
+    (t) =>
+      [...document.querySelectorAll('app-chat .message-row')]
+        .filter((r) => r.textContent?.includes(`${t} `))
+        .slice(0, 20)
+        .map((r) => r.getAttribute('data-message-id') ?? ''),
+    tag,
+  );
   const newestShown = onScreen.length === 20 && onScreen.every((id) => ids.slice(-25).includes(id));
   // The reader stayed at the newest row (scroll origin of the reversed list), and how many rows are drawn.
   const view = await page.evaluate(() => {
@@ -99,7 +110,20 @@ async function burst(page: Page, teamId: number, tag: string) {
     times.set(at, (times.get(at) ?? 0) + 1);
   }
   const tied = misplaced.filter((id) => (times.get(rig.dev.ctx.db.messages.get(Number(id))?.createdAt ?? '') ?? 0) > 1).length;
-  return { total, sendSeconds, shown: shown.length, newestShown, atNewest: view.offset < 2, drawnRows: view.rows, inOrder, misplaced: misplaced.length, tied, tasks, longtaskMax: longtasks.length ? Math.max(...longtasks) : 0, longtaskCount: longtasks.length };
+  return {
+    total,
+    sendSeconds,
+    shown: shown.length,
+    newestShown,
+    atNewest: view.offset < 2,
+    drawnRows: view.rows,
+    inOrder,
+    misplaced: misplaced.length,
+    tied,
+    tasks,
+    longtaskMax: longtasks.length ? Math.max(...longtasks) : 0,
+    longtaskCount: longtasks.length,
+  };
 }
 
 try {

@@ -12,7 +12,8 @@ const MEMBERS = 20;
 const TOTAL = RATE * SECONDS;
 
 const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./server.ts', import.meta.url))], {
-  stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, BURST_MEMBERS: String(MEMBERS) },
+  stdio: ['pipe', 'pipe', 'inherit'],
+  env: { ...process.env, BURST_MEMBERS: String(MEMBERS) },
 });
 const server = await new Promise<Addresses>((resolve, reject) => {
   createInterface({ input: child.stdout! }).once('line', (line) => resolve(JSON.parse(line) as Addresses));
@@ -20,12 +21,21 @@ const server = await new Promise<Addresses>((resolve, reject) => {
 });
 
 async function post(path: string, body: unknown, token?: string) {
-  const res = await fetch(`${server.apiUrl}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) }, body: JSON.stringify(body) });
+  const res = await fetch(`${server.apiUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
+    body: JSON.stringify(body),
+  });
   if (!res.ok) throw new Error(`${path} ${res.status}`);
   return (await res.json()) as { accessToken: string };
 }
 
-interface Member { socket: SocketIOClient.Socket; received: number[]; delays: number[]; outOfOrder: number }
+interface Member {
+  socket: SocketIOClient.Socket;
+  received: number[];
+  delays: number[];
+  outOfOrder: number;
+}
 const sentAt = new Map<number, number>();
 const members: Member[] = [];
 const tokens: string[] = [];
@@ -42,7 +52,11 @@ for (let i = 1; i <= MEMBERS; i++) {
     m.delays.push(performance.now() - (sentAt.get(seq) ?? performance.now()));
   });
   await new Promise<void>((resolve, reject) => {
-    socket.on('connect', () => socket.emit('create', 'authentication', { strategy: 'jwt', accessToken: ws.accessToken, orgId: 1, product: 'channel' }, {}, (err: unknown) => (err ? reject(err) : resolve())));
+    socket.on('connect', () =>
+      socket.emit('create', 'authentication', { strategy: 'jwt', accessToken: ws.accessToken, orgId: 1, product: 'channel' }, {}, (err: unknown) =>
+        err ? reject(err) : resolve(),
+      ),
+    );
   });
   members.push(m);
 }

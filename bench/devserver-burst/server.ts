@@ -8,12 +8,46 @@ const { db } = server.ctx;
 const now = new Date().toISOString();
 db.orgs.insert({ id: 1, name: 'Bench', domain: 'bench', iconKey: null, whitelistedDomains: [], createdBy: 1, createdAt: now, updatedAt: now });
 for (let i = 1; i <= MEMBERS; i++) {
-  db.users.insert({ id: i, firstName: `User${i}`, lastName: 'Bench', email: `u${i}@bench.test`, avatar: null, mobileNumber: '', jobRole: '', quote: '', createdAt: now, updatedAt: now });
+  db.users.insert({
+    id: i,
+    firstName: `User${i}`,
+    lastName: 'Bench',
+    email: `u${i}@bench.test`,
+    avatar: null,
+    mobileNumber: '',
+    jobRole: '',
+    quote: '',
+    createdAt: now,
+    updatedAt: now,
+  });
   db.orgUsers.insert({ _id: i, orgId: 1, userId: i, status: 'joined', isEnabled: true, role: 'member', createdAt: now });
 }
-db.teams.insert({ _id: 1, orgId: 1, name: 'burst', type: 'PUBLIC', purpose: '', users: Array.from({ length: MEMBERS }, (_, i) => ({ userId: i + 1 })), isArchived: false, isDefault: true, createdBy: 1, createdAt: now, updatedAt: now });
+db.teams.insert({
+  _id: 1,
+  orgId: 1,
+  name: 'burst',
+  type: 'PUBLIC',
+  purpose: '',
+  users: Array.from({ length: MEMBERS }, (_, i) => ({ userId: i + 1 })),
+  isArchived: false,
+  isDefault: true,
+  createdBy: 1,
+  createdAt: now,
+  updatedAt: now,
+});
 for (let i = 1; i <= MEMBERS; i++) {
-  db.teamUsers.insert({ _id: i, teamId: 1, userId: i, orgId: 1, unreadCount: 0, badgeCount: 0, lastUpdatedAt: now, isPinned: false, draftMessage: 'null', createdAt: now });
+  db.teamUsers.insert({
+    _id: i,
+    teamId: 1,
+    userId: i,
+    orgId: 1,
+    unreadCount: 0,
+    badgeCount: 0,
+    lastUpdatedAt: now,
+    isPinned: false,
+    draftMessage: 'null',
+    createdAt: now,
+  });
 }
 console.log(JSON.stringify({ apiUrl: server.apiUrl, tenantUrl: server.tenantUrl, clientId: server.settings.clientId }));
 

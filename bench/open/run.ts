@@ -9,7 +9,10 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const TARGET = 1.3;
 const FIRST_ROWS = 10;
 
-const { rig, data, page } = await startConversationRig([{ name: 'open-held', messages: 200 }, { name: 'open-empty', messages: 0 }]);
+const { rig, data, page } = await startConversationRig([
+  { name: 'open-held', messages: 200 },
+  { name: 'open-empty', messages: 0 },
+]);
 
 /** Time from the tap's event to the first frame painted after `test` holds. */
 async function tapToPaint(page: Page, teamId: number, test: string): Promise<number> {
@@ -48,7 +51,9 @@ try {
   }
   const h = median(heldTimes);
   const e = median(emptyTimes);
-  console.log(`tap to the first ${FIRST_ROWS} rows of a conversation whose first page is held (median of ${ROUNDS}): ${ms(h)}   [${heldTimes.map((v) => v.toFixed(0)).join(' ')}]`);
+  console.log(
+    `tap to the first ${FIRST_ROWS} rows of a conversation whose first page is held (median of ${ROUNDS}): ${ms(h)}   [${heldTimes.map((v) => v.toFixed(0)).join(' ')}]`,
+  );
   console.log(`tap to the chat screen of an empty conversation painted (median of ${ROUNDS}): ${ms(e)}   [${emptyTimes.map((v) => v.toFixed(0)).join(' ')}]`);
   const ratio = h / e;
   console.log(`ratio ${ratio.toFixed(2)} (target <= ${TARGET}): ${ratio <= TARGET ? 'within' : 'OVER'} the target`);

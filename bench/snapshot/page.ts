@@ -111,7 +111,10 @@ async function measure(bytes: number, change: (s: State, i: number) => State, ro
 
 async function main() {
   const results: Record<string, unknown> = {};
-  for (const [name, change] of [['typing signal', typingChange], ['new message', messageChange]] as const) {
+  for (const [name, change] of [
+    ['typing signal', typingChange],
+    ['new message', messageChange],
+  ] as const) {
     // Warm up the code paths first so the first measured case is not penalised.
     await measure(20_000, change, 50);
     const small = await measure(20_000, change, 100);

@@ -110,13 +110,17 @@ try {
   const l = median(times.large);
   const ratio = h / b;
   const flat = l / h;
-  console.log(`cold start at "/" to the first ${SCREEN_ROWS} home rows painted, ${small.conversations} conversations (median of ${ROUNDS}): ${ms(h)}   ${list(times.home)}`);
+  console.log(
+    `cold start at "/" to the first ${SCREEN_ROWS} home rows painted, ${small.conversations} conversations (median of ${ROUNDS}): ${ms(h)}   ${list(times.home)}`,
+  );
   console.log(`  the same opened at /org/recent: ${ms(d)} (ratio ${(d / b).toFixed(2)})   ${list(times.direct)}`);
   console.log(`  the same with ${large.conversations} conversations: ${ms(l)}   ${list(times.large)}`);
   console.log(`  the same, first start after an update from the one-value snapshot of an older build: ${ms(median(migrations))}   ${list(migrations)}`);
   console.log(`bare Ionic page of the same build (sign-in page) painted (median of ${ROUNDS}): ${ms(b)}   ${list(times.bare)}`);
   console.log(`ratio ${ratio.toFixed(2)} (target <= ${TARGET}): ${ratio <= TARGET ? 'within' : 'OVER'} the target`);
-  console.log(`${large.conversations} against ${small.conversations} conversations: ratio ${flat.toFixed(2)} (target <= ${FLAT_TARGET}): ${flat <= FLAT_TARGET ? 'within' : 'OVER'} the target`);
+  console.log(
+    `${large.conversations} against ${small.conversations} conversations: ratio ${flat.toFixed(2)} (target <= ${FLAT_TARGET}): ${flat <= FLAT_TARGET ? 'within' : 'OVER'} the target`,
+  );
   process.exitCode = ratio <= TARGET && flat <= FLAT_TARGET ? 0 : 1;
 } finally {
   await rig.close();
@@ -165,7 +169,10 @@ async function coldHome(w: Workspace, url: string, trace?: string, values = w.st
         (window as any).__paintedWhen(() => {
           // Rows with their titles and previews.
           const items = [...document.querySelectorAll('ion-item-sliding.recent-row ion-item.hydrated')].slice(0, n);
-          return items.length >= n && items.every((item) => !!item.querySelector('.row-title')?.textContent?.trim() && !!item.querySelector('.preview span')?.textContent?.trim());
+          return (
+            items.length >= n &&
+            items.every((item) => !!item.querySelector('.row-title')?.textContent?.trim() && !!item.querySelector('.preview span')?.textContent?.trim())
+          );
         }),
       SCREEN_ROWS,
     );

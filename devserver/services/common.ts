@@ -1,7 +1,12 @@
 import type { ParsedQuery } from '../validate.js';
 import { sorter } from '../store.js';
 
-export interface Page<T> { total: number; limit: number; skip: number; data: T[] }
+export interface Page<T> {
+  total: number;
+  limit: number;
+  skip: number;
+  data: T[];
+}
 
 /** A plain list for "$paginate=false", a page otherwise. */
 export function respond<T extends object>(rows: T[], q: ParsedQuery, defaultLimit = 50): T[] | Page<T> {

@@ -38,12 +38,47 @@ export function joinWorkspace(ctx: Ctx, org: OrgRecord, userId: Id) {
   for (const team of db.teams.find({ orgId: org.id, isDefault: true })) {
     if (ctx.isTeamMember(team, userId)) continue;
     db.teams.patch(team._id, { users: [...team.users, { userId }] });
-    db.teamUsers.insert({ _id: db.teamUsers.newId(), teamId: team._id, userId, orgId: org.id, unreadCount: 0, badgeCount: 0, lastUpdatedAt: now, isPinned: false, draftMessage: 'null', createdAt: now });
+    db.teamUsers.insert({
+      _id: db.teamUsers.newId(),
+      teamId: team._id,
+      userId,
+      orgId: org.id,
+      unreadCount: 0,
+      badgeCount: 0,
+      lastUpdatedAt: now,
+      isPinned: false,
+      draftMessage: 'null',
+      createdAt: now,
+    });
   }
   if (!db.teams.find({ orgId: org.id, type: 'PERSONAL', receiverId: userId })[0]) {
-    const team: TeamRecord = { _id: db.teams.newId(), orgId: org.id, name: '', type: 'PERSONAL', purpose: '', users: [{ userId }], receiverId: userId, isArchived: false, isDefault: false, createdBy: userId, createdAt: now, updatedAt: now };
+    const team: TeamRecord = {
+      _id: db.teams.newId(),
+      orgId: org.id,
+      name: '',
+      type: 'PERSONAL',
+      purpose: '',
+      users: [{ userId }],
+      receiverId: userId,
+      isArchived: false,
+      isDefault: false,
+      createdBy: userId,
+      createdAt: now,
+      updatedAt: now,
+    };
     db.teams.insert(team);
-    db.teamUsers.insert({ _id: db.teamUsers.newId(), teamId: team._id, userId, orgId: org.id, unreadCount: 0, badgeCount: 0, lastUpdatedAt: now, isPinned: false, draftMessage: 'null', createdAt: now });
+    db.teamUsers.insert({
+      _id: db.teamUsers.newId(),
+      teamId: team._id,
+      userId,
+      orgId: org.id,
+      unreadCount: 0,
+      badgeCount: 0,
+      lastUpdatedAt: now,
+      isPinned: false,
+      draftMessage: 'null',
+      createdAt: now,
+    });
   }
 }
 
@@ -60,7 +95,8 @@ export class AuthenticationService {
   private async local(data: unknown) {
     const body = validateBody<{ auth0AccessToken: string } & Record<string, unknown>>(data, LOCAL_LOGIN);
     for (const key of Object.keys(LOCAL_LOGIN)) {
-      if (key !== 'strategy' && key !== 'auth0AccessToken' && body[key] !== undefined && body[key] !== null) throw new BadRequest(`${key} is not supported here`);
+      if (key !== 'strategy' && key !== 'auth0AccessToken' && body[key] !== undefined && body[key] !== null)
+        throw new BadRequest(`${key} is not supported here`);
     }
     const { settings, db } = this.ctx;
     const identity = await this.ctx.tenantKeys.verifyAccessToken(body.auth0AccessToken, `${settings.tenantUrl}/`, settings.apiAudience);
@@ -201,7 +237,10 @@ export class OrgService {
   async find(params: DevParams) {
     const caller = await this.ctx.requireCaller(params);
     const q = parseQuery(params.query, { id: 'id', domain: 'string', name: 'string' });
-    return respond(this.ctx.orgsOf(caller.userId).filter((o) => Object.entries(q.query).every(([k, v]) => (o as never)[k] === v)), q);
+    return respond(
+      this.ctx.orgsOf(caller.userId).filter((o) => Object.entries(q.query).every(([k, v]) => (o as never)[k] === v)),
+      q,
+    );
   }
 
   async get(id: Id, params: DevParams) {
@@ -222,11 +261,29 @@ export class OrgService {
     if (db.orgs.find({ domain: body.domain }).length) throw new Conflict(`The domain ${body.domain} is taken`);
     const now = this.ctx.now();
     const org = db.orgs.insert({
-      id: db.orgs.newId(), name: body.name.trim(), domain: body.domain, iconKey: body.iconKey ?? null,
-      whitelistedDomains: body.whitelistedDomains ?? [], createdBy: caller.userId, createdAt: now, updatedAt: now,
+      id: db.orgs.newId(),
+      name: body.name.trim(),
+      domain: body.domain,
+      iconKey: body.iconKey ?? null,
+      whitelistedDomains: body.whitelistedDomains ?? [],
+      createdBy: caller.userId,
+      createdAt: now,
+      updatedAt: now,
     });
     db.orgUsers.insert({ _id: db.orgUsers.newId(), orgId: org.id, userId: caller.userId, status: 'joined', isEnabled: true, role: 'admin', createdAt: now });
-    db.teams.insert({ _id: db.teams.newId(), orgId: org.id, name: 'general', type: 'PUBLIC', purpose: 'Everyone', users: [], isArchived: false, isDefault: true, createdBy: caller.userId, createdAt: now, updatedAt: now });
+    db.teams.insert({
+      _id: db.teams.newId(),
+      orgId: org.id,
+      name: 'general',
+      type: 'PUBLIC',
+      purpose: 'Everyone',
+      users: [],
+      isArchived: false,
+      isDefault: true,
+      createdBy: caller.userId,
+      createdAt: now,
+      updatedAt: now,
+    });
     joinWorkspace(this.ctx, org, caller.userId);
     return org;
   }
@@ -329,11 +386,27 @@ export class InviteService {
     if (!user) {
       const local = email.split('@')[0];
       user = db.users.insert({
-        id: db.users.newId(), firstName: body.firstName ?? local, lastName: body.lastName ?? '', email, avatar: null,
-        mobileNumber: '', jobRole: body.jobRole ?? '', quote: '', createdAt: now, updatedAt: now,
+        id: db.users.newId(),
+        firstName: body.firstName ?? local,
+        lastName: body.lastName ?? '',
+        email,
+        avatar: null,
+        mobileNumber: '',
+        jobRole: body.jobRole ?? '',
+        quote: '',
+        createdAt: now,
+        updatedAt: now,
       });
     }
-    db.orgUsers.insert({ _id: db.orgUsers.newId(), orgId: caller.orgId, userId: user.id, status: 'invited', isEnabled: true, role: body.role ?? 'member', createdAt: now });
+    db.orgUsers.insert({
+      _id: db.orgUsers.newId(),
+      orgId: caller.orgId,
+      userId: user.id,
+      status: 'invited',
+      isEnabled: true,
+      role: body.role ?? 'member',
+      createdAt: now,
+    });
     const record = this.ctx.userWithOrg(user, caller.orgId);
     this.ctx.app.service('orgUser').emit('created', record);
     return record;
@@ -366,14 +439,23 @@ export class TypeTrackerService {
   async create(data: unknown, params: DevParams) {
     const caller = await this.ctx.requireCaller(params);
     const body = validateBody<{ orgId: Id; teamId: Id; isTyping: boolean }>(data, {
-      orgId: { type: 'id', required: true }, teamId: { type: 'id', required: true }, isTyping: { type: 'boolean', required: true },
+      orgId: { type: 'id', required: true },
+      teamId: { type: 'id', required: true },
+      isTyping: { type: 'boolean', required: true },
     });
     this.ctx.sameOrg(caller, body.orgId);
     const team = this.ctx.visibleTeam(body.teamId, caller);
     if (!this.ctx.isTeamMember(team, caller.userId)) throw new Forbidden('Only members type here');
     const { db } = this.ctx;
     for (const old of db.typeTrackers.find({ teamId: team._id, userId: caller.userId })) db.typeTrackers.remove(old._id);
-    return db.typeTrackers.insert({ _id: db.typeTrackers.newId(), userId: caller.userId, teamId: team._id, orgId: team.orgId, isTyping: body.isTyping, createdAt: this.ctx.now() });
+    return db.typeTrackers.insert({
+      _id: db.typeTrackers.newId(),
+      userId: caller.userId,
+      teamId: team._id,
+      orgId: team.orgId,
+      isTyping: body.isTyping,
+      createdAt: this.ctx.now(),
+    });
   }
 }
 
@@ -381,7 +463,10 @@ export class TypeTrackerService {
 
 /** The signed-in member's own search key: it finds only what he may see in this workspace. */
 export class SearchKeyService {
-  constructor(private ctx: Ctx, private search: Pick<SearchService, 'scopedKeyFor'>) {}
+  constructor(
+    private ctx: Ctx,
+    private search: Pick<SearchService, 'scopedKeyFor'>,
+  ) {}
 
   async find(params: DevParams) {
     const caller = await this.ctx.requireCaller(params);

@@ -4,8 +4,16 @@ import type { Id, TeamRecord, TeamUserRecord } from '../types.js';
 
 export function newTeamUser(ctx: Ctx, team: TeamRecord, userId: Id): TeamUserRecord {
   return {
-    _id: ctx.db.teamUsers.newId(), teamId: team._id, userId, orgId: team.orgId, unreadCount: 0, badgeCount: 0,
-    lastUpdatedAt: ctx.now(), isPinned: false, draftMessage: 'null', createdAt: ctx.now(),
+    _id: ctx.db.teamUsers.newId(),
+    teamId: team._id,
+    userId,
+    orgId: team.orgId,
+    unreadCount: 0,
+    badgeCount: 0,
+    lastUpdatedAt: ctx.now(),
+    isPinned: false,
+    draftMessage: 'null',
+    createdAt: ctx.now(),
   };
 }
 
@@ -36,8 +44,10 @@ export async function removeMember(ctx: Ctx, team: TeamRecord, userId: Id, by: I
 }
 
 async function postActivity(ctx: Ctx, team: TeamRecord, senderId: Id, content: string) {
-  await ctx.app.service('chat/message').create(
-    { teamId: team._id, orgId: team.orgId, content, mentions: [], isActivity: true },
-    { caller: { userId: senderId, orgId: team.orgId }, activity: true } as DevParams
-  );
+  await ctx.app
+    .service('chat/message')
+    .create({ teamId: team._id, orgId: team.orgId, content, mentions: [], isActivity: true }, {
+      caller: { userId: senderId, orgId: team.orgId },
+      activity: true,
+    } as DevParams);
 }

@@ -46,8 +46,16 @@ const MESSAGE_PATCH: Schema = {
   pinnedBy: { type: 'id', nullable: true },
 };
 const MESSAGE_QUERY = {
-  _id: 'id', teamId: 'id', orgId: 'id', threadId: 'id', senderId: 'id', deleted: 'boolean', isActivity: 'boolean', createdAt: 'time',
-  requestId: 'string', isPinned: 'time',
+  _id: 'id',
+  teamId: 'id',
+  orgId: 'id',
+  threadId: 'id',
+  senderId: 'id',
+  deleted: 'boolean',
+  isActivity: 'boolean',
+  createdAt: 'time',
+  requestId: 'string',
+  isPinned: 'time',
 } as const;
 
 /** Shown in the conversation itself: not a reply, or a reply also sent there. */
@@ -79,7 +87,9 @@ export class MessageService {
       const out: MessageRecord[] = [];
       for (const row of db.teamUsers.find({ orgId: caller.orgId, userId: caller.userId })) {
         if (row.unreadCount <= 0) continue;
-        const theirs = db.messages.find({ teamId: row.teamId, deleted: false }).filter((m) => m.senderId !== caller.userId && !m.isActivity && inConversation(m));
+        const theirs = db.messages
+          .find({ teamId: row.teamId, deleted: false })
+          .filter((m) => m.senderId !== caller.userId && !m.isActivity && inConversation(m));
         out.push(...theirs.slice(-row.unreadCount));
       }
       return out;
@@ -146,15 +156,31 @@ export class MessageService {
     const message: MessageRecord = {
       _id: body._id !== undefined ? toId(body._id) : db.messages.newId(),
       ...(body.requestId ? { requestId: body.requestId } : {}),
-      teamId: team._id, orgId: team.orgId, senderId: caller.userId, content,
+      teamId: team._id,
+      orgId: team.orgId,
+      senderId: caller.userId,
+      content,
       mentions: checkMentions(body.mentions ?? []),
-      attachment: attachment.map((a) => ({ title: a.title ?? '', key: a.key, resourceUrl: a.resourceUrl ?? '', contentType: a.contentType ?? 'application/octet-stream', size: a.size ?? 0, encoding: '', ...(a.metaData ? { metaData: a.metaData } : {}) })),
+      attachment: attachment.map((a) => ({
+        title: a.title ?? '',
+        key: a.key,
+        resourceUrl: a.resourceUrl ?? '',
+        contentType: a.contentType ?? 'application/octet-stream',
+        size: a.size ?? 0,
+        encoding: '',
+        ...(a.metaData ? { metaData: a.metaData } : {}),
+      })),
       reactions: [],
       threadId: body.threadId ? toId(body.threadId) : null,
       ...(body.showInMainConversation !== undefined && body.showInMainConversation !== null ? { showInMainConversation: body.showInMainConversation } : {}),
       // The server's clock orders the conversation; a client's own time would let it jump the queue.
-      createdAt: now, updatedAt: now,
-      isEdited: false, isActivity: params.activity === true && !params.provider, deleted: false, isPinned: null, pinnedBy: null,
+      createdAt: now,
+      updatedAt: now,
+      isEdited: false,
+      isActivity: params.activity === true && !params.provider,
+      deleted: false,
+      isPinned: null,
+      pinnedBy: null,
     };
     if (team.type === 'DIRECT_MESSAGE') message.receiver = team.users.find((u) => u.userId !== caller.userId)?.userId ?? caller.userId;
     db.messages.insert(message);
@@ -186,10 +212,12 @@ export class MessageService {
       const other = row.userId !== message.senderId;
       // A reply kept in its thread is not in the conversation, so it is not unread there.
       const count = other && !message.isActivity && inConversation(message);
-      changed.push(db.teamUsers.patch(row._id, {
-        lastUpdatedAt: message.createdAt > row.lastUpdatedAt ? message.createdAt : row.lastUpdatedAt,
-        ...(count ? { unreadCount: row.unreadCount + 1, badgeCount: row.badgeCount + 1 } : {}),
-      })!);
+      changed.push(
+        db.teamUsers.patch(row._id, {
+          lastUpdatedAt: message.createdAt > row.lastUpdatedAt ? message.createdAt : row.lastUpdatedAt,
+          ...(count ? { unreadCount: row.unreadCount + 1, badgeCount: row.badgeCount + 1 } : {}),
+        })!,
+      );
     }
     // after the message's own "created" event
     setImmediate(() => {
@@ -207,7 +235,8 @@ export class MessageService {
     if (!this.ctx.isTeamMember(team, caller.userId)) throw new Forbidden('Only members may change messages here');
     if (message.deleted) throw new BadRequest('The message is deleted');
     const authorOnly = ['content', 'mentions', 'attachment', 'isEdited', 'deleted'] as const;
-    if (authorOnly.some((k) => body[k] !== undefined) && message.senderId !== caller.userId) throw new Forbidden('Only the author may change or delete a message');
+    if (authorOnly.some((k) => body[k] !== undefined) && message.senderId !== caller.userId)
+      throw new Forbidden('Only the author may change or delete a message');
     if (body.threadId !== undefined && (body.threadId ?? null) !== (message.threadId ?? null) && toId(body.threadId) !== message.threadId) {
       throw new BadRequest('threadId cannot change');
     }
@@ -230,7 +259,8 @@ export class MessageService {
     if (body.isPinned !== undefined) {
       change.isPinned = body.isPinned;
       change.pinnedBy = body.isPinned === null ? null : caller.userId;
-      if (body.pinnedBy !== undefined && body.pinnedBy !== null && toId(body.pinnedBy) !== caller.userId) throw new Forbidden('pinnedBy must be the signed-in user');
+      if (body.pinnedBy !== undefined && body.pinnedBy !== null && toId(body.pinnedBy) !== caller.userId)
+        throw new Forbidden('pinnedBy must be the signed-in user');
     } else if (body.pinnedBy !== undefined) {
       throw new BadRequest('pinnedBy goes with isPinned');
     }

@@ -18,7 +18,7 @@ export class ReactionService {
     const caller = await this.ctx.requireCaller(params);
     const body = validateBody<{ reaction_name: string; reaction_icon: string; messageId: Id }>(data, REACTION);
     if (!body.reaction_name.trim()) throw new BadRequest('reaction_name must not be empty');
-    const message = await this.ctx.app.service('chat/message').get(body.messageId, { caller } as DevParams) as MessageRecord;
+    const message = (await this.ctx.app.service('chat/message').get(body.messageId, { caller } as DevParams)) as MessageRecord;
     const team = this.ctx.db.teams.get(message.teamId)!;
     if (!this.ctx.isTeamMember(team, caller.userId)) throw new Forbidden('Only members may react here');
     if (message.deleted) throw new BadRequest('The message is deleted');

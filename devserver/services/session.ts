@@ -20,7 +20,12 @@ export class SessionService {
     const team = this.ctx.visibleTeam(body.teamId, caller);
     if (!this.ctx.isTeamMember(team, caller.userId)) throw new Forbidden('Only members may start a call here');
     return this.ctx.db.sessions.insert({
-      _id: this.ctx.db.sessions.newId(), teamId: team._id, orgId: team.orgId, type: body.type ?? 'audio', createdBy: caller.userId, createdAt: this.ctx.now(),
+      _id: this.ctx.db.sessions.newId(),
+      teamId: team._id,
+      orgId: team.orgId,
+      type: body.type ?? 'audio',
+      createdBy: caller.userId,
+      createdAt: this.ctx.now(),
     });
   }
 }

@@ -6,8 +6,15 @@ import { respond } from './common.js';
 import { addMember, removeMember } from './membership.js';
 
 const TEAM_USER_QUERY = {
-  _id: 'id', teamId: 'id', userId: 'id', orgId: 'id', draftMessage: 'string', isPinned: 'boolean', unreadCount: 'number',
-  badgeCount: 'number', lastUpdatedAt: 'time',
+  _id: 'id',
+  teamId: 'id',
+  userId: 'id',
+  orgId: 'id',
+  draftMessage: 'string',
+  isPinned: 'boolean',
+  unreadCount: 'number',
+  badgeCount: 'number',
+  lastUpdatedAt: 'time',
 } as const;
 const TEAM_USER_CREATE: Schema = {
   userId: { type: 'id', required: true },

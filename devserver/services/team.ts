@@ -58,7 +58,15 @@ export class TeamService {
 
   async create(data: unknown, params: DevParams) {
     const caller = await this.ctx.requireCaller(params);
-    const body = validateBody<{ requestId?: string; orgId: Id; name?: string; type: TeamRecord['type']; purpose?: string | null; users?: unknown[]; userId?: Id }>(data, TEAM_CREATE);
+    const body = validateBody<{
+      requestId?: string;
+      orgId: Id;
+      name?: string;
+      type: TeamRecord['type'];
+      purpose?: string | null;
+      users?: unknown[];
+      userId?: Id;
+    }>(data, TEAM_CREATE);
     this.ctx.sameOrg(caller, body.orgId);
     const { db } = this.ctx;
     if (body.requestId) {
@@ -97,10 +105,19 @@ export class TeamService {
       members = [...new Set([caller.userId, ...extra])];
     }
     const team: TeamRecord = {
-      _id: db.teams.newId(), orgId: caller.orgId, name, type: body.type, purpose: body.purpose ?? '',
-      users: members.map((userId) => ({ userId })), isArchived: false, isDefault: false,
-      ...(receiverId !== undefined ? { receiverId } : {}), ...(body.requestId ? { requestId: body.requestId } : {}),
-      createdBy: caller.userId, createdAt: now, updatedAt: now,
+      _id: db.teams.newId(),
+      orgId: caller.orgId,
+      name,
+      type: body.type,
+      purpose: body.purpose ?? '',
+      users: members.map((userId) => ({ userId })),
+      isArchived: false,
+      isDefault: false,
+      ...(receiverId !== undefined ? { receiverId } : {}),
+      ...(body.requestId ? { requestId: body.requestId } : {}),
+      createdBy: caller.userId,
+      createdAt: now,
+      updatedAt: now,
     };
     db.teams.insert(team);
     for (const userId of members) {
@@ -117,7 +134,8 @@ export class TeamService {
     const body = validateBody<Partial<Pick<TeamRecord, 'name' | 'type' | 'purpose' | 'isArchived'>>>(data, TEAM_PATCH, true);
     if (!this.ctx.isTeamMember(team, caller.userId)) throw new Forbidden('Only members may change a conversation');
     if (team.type === 'DIRECT_MESSAGE' || team.type === 'PERSONAL') {
-      if (body.name !== undefined || body.type !== undefined || body.purpose !== undefined) throw new BadRequest('Direct conversations have no name, type or purpose');
+      if (body.name !== undefined || body.type !== undefined || body.purpose !== undefined)
+        throw new BadRequest('Direct conversations have no name, type or purpose');
     }
     const change: Partial<TeamRecord> = { updatedAt: this.ctx.now() };
     if (body.name !== undefined) {

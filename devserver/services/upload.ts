@@ -17,7 +17,10 @@ export function checkKey(key: unknown): string {
 export const encodeKey = (key: string) => key.split('/').map(encodeURIComponent).join('/');
 
 export class UploadSigner {
-  constructor(private secret: Buffer, private ttlSeconds: number) {}
+  constructor(
+    private secret: Buffer,
+    private ttlSeconds: number,
+  ) {}
 
   private mac(key: string, expires: number) {
     return createHmac('sha256', this.secret).update(`PUT\n${key}\n${expires}`).digest('hex');
@@ -40,7 +43,11 @@ export class UploadSigner {
 export const uploadPrefix = (caller: Caller) => `${caller.orgId}/${caller.userId}/`;
 
 export class FileUploadService {
-  constructor(private ctx: Ctx, private signer: UploadSigner, private exists: (key: string) => boolean) {}
+  constructor(
+    private ctx: Ctx,
+    private signer: UploadSigner,
+    private exists: (key: string) => boolean,
+  ) {}
 
   /** Addresses for fresh keys under the caller's own prefix only: no upload can replace a stored file. */
   async create(data: unknown, params: DevParams) {

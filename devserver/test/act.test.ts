@@ -11,7 +11,10 @@ beforeAll(async () => {
   alice = await signIn(s, 'alice@example.test');
   socket = await socketLogin(s, alice);
 });
-afterAll(async () => { socket.close(); await s.close(); });
+afterAll(async () => {
+  socket.close();
+  await s.close();
+});
 
 const act = (body: unknown, headers: Record<string, string> = {}) =>
   fetch(`${s.apiUrl}/__dev/act`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
@@ -37,9 +40,17 @@ describe('the act hook plays another user', () => {
   });
 
   it.each([
-    [{ action: 'delete', as: 'alice@example.test', to: 'general' }, 'chat/message patched', (d: Row) => d.teamId === 101 && d.senderId === 1 && d.deleted === true],
+    [
+      { action: 'delete', as: 'alice@example.test', to: 'general' },
+      'chat/message patched',
+      (d: Row) => d.teamId === 101 && d.senderId === 1 && d.deleted === true,
+    ],
     [{ action: 'type', as: 'carol@example.test', to: '#general' }, 'typeTrackers created', (d: Row) => d.userId === 3],
-    [{ action: 'react', as: 'bob@example.test', to: 'general', emoji: 'tada' }, 'chat/message patched', (d: Row) => (d.reactions as Row[]).some((r) => r.reaction_name === 'tada')],
+    [
+      { action: 'react', as: 'bob@example.test', to: 'general', emoji: 'tada' },
+      'chat/message patched',
+      (d: Row) => (d.reactions as Row[]).some((r) => r.reaction_name === 'tada'),
+    ],
     [{ action: 'join', as: 'dan@example.test', to: 'random' }, 'chat/teamUser created', (d: Row) => d.userId === 4 && d.teamId === 102],
     [{ action: 'leave', as: 'dan@example.test', to: 'random' }, 'chat/teamUser updated', (d: Row) => d.userId === 4 && d.teamId === 102],
     [{ action: 'online', as: 'grace@example.test' }, 'onlineUsers created', (d: Row) => d.userId === 7 && d.currentApp === 'chat'],
@@ -51,7 +62,7 @@ describe('the act hook plays another user', () => {
     await event(socket, name, pred);
   });
 
-  it('refuse: the user\'s next message create through the API gets a 400, the one after is stored; the act hook\'s own sends pass', async () => {
+  it("refuse: the user's next message create through the API gets a 400, the one after is stored; the act hook's own sends pass", async () => {
     const post = (requestId: string) => api(s, 'POST', '/chat/message', { teamId: 101, orgId: 1, content: requestId, requestId }, alice.token);
     expect((await act({ action: 'refuse', as: 'alice@example.test' })).status).toBe(200);
     expect((await act({ action: 'send', as: 'alice@example.test', to: 'general', text: 'played' })).status).toBe(200);
@@ -76,7 +87,9 @@ describe('the act hook plays another user', () => {
     ['another name that resolves here', 'rebound.evil.test', 403],
     ['a look-alike', '127.0.0.1.evil.test:3030', 403],
   ])('answers a Host of %s with %i', async (_name, host, status) => {
-    expect((await post(`${s.apiUrl}/__dev/act`, JSON.stringify({ action: 'type', as: 'bob@example.test', to: 'general', typing: false }), { Host: host })).status).toBe(status);
+    expect(
+      (await post(`${s.apiUrl}/__dev/act`, JSON.stringify({ action: 'type', as: 'bob@example.test', to: 'general', typing: false }), { Host: host })).status,
+    ).toBe(status);
   });
 
   it('refuses unknown actions and users, and foreign pages', async () => {

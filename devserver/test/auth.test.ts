@@ -39,8 +39,12 @@ describe('two-step sign-in', () => {
     ['an unsupported member set', { strategy: 'local', auth0AccessToken: 'x', otp: '1234' }, 400],
     ['a workspace token where the user token is needed', 'WS', 401],
   ])('refuses %s', async (_name, body, status) => {
-    const b = body === 'USER' ? { strategy: 'local', auth0AccessToken: alice.userToken }
-      : body === 'WS' ? { strategy: 'jwt', accessToken: alice.token, domain: 'acme' } : body;
+    const b =
+      body === 'USER'
+        ? { strategy: 'local', auth0AccessToken: alice.userToken }
+        : body === 'WS'
+          ? { strategy: 'jwt', accessToken: alice.token, domain: 'acme' }
+          : body;
     const res = await api(s, 'POST', '/authentication', b);
     expect(res.status).toBe(status);
     expect(typeof res.body.message).toBe('string');
@@ -77,7 +81,9 @@ describe('realtime authentication', () => {
   it('accepts the workspace token with orgId and product, and answers the online list', async () => {
     const own = await signIn(s, 'alice@example.test');
     const socket = await socketLogin(s, own);
-    const res = await call(socket, 'create', 'authentication', { strategy: 'jwt', accessToken: own.token, orgId: 1, product: 'channel' }, {}) as { accessToken: string };
+    const res = (await call(socket, 'create', 'authentication', { strategy: 'jwt', accessToken: own.token, orgId: 1, product: 'channel' }, {})) as {
+      accessToken: string;
+    };
     expect(res.accessToken).toBe(own.token);
     const many = socket.events.find(([n]) => n === 'onlineUsers getMany')![1] as { users: string[] };
     expect(many.users.some((t) => t.split('-')[4] === String(own.userId))).toBe(true);
@@ -96,9 +102,13 @@ describe('realtime authentication', () => {
     expect(refused.status).toBe(401);
     expect(refused.body.message).toMatch(/signed out/);
     const again = await connect(s);
-    await expect(call(again, 'create', 'authentication', { strategy: 'jwt', accessToken: own.token, orgId: 1, product: 'channel' }, {})).rejects.toMatchObject({ code: 401 });
+    await expect(call(again, 'create', 'authentication', { strategy: 'jwt', accessToken: own.token, orgId: 1, product: 'channel' }, {})).rejects.toMatchObject({
+      code: 401,
+    });
     // The workspace switch restarts and logs in for the new workspace with the old token.
-    const switched = await call(again, 'create', 'authentication', { strategy: 'jwt', accessToken: own.token, orgId: 2, product: 'channel' }, {}) as { accessToken: string };
+    const switched = (await call(again, 'create', 'authentication', { strategy: 'jwt', accessToken: own.token, orgId: 2, product: 'channel' }, {})) as {
+      accessToken: string;
+    };
     expect((await teams(switched.accessToken, 2)).status).toBe(200);
     // Signing that connection out revokes the token it was given as well.
     await call(again, 'remove', 'authentication', null, {});
@@ -123,9 +133,11 @@ describe('realtime authentication', () => {
     socket.close();
   });
 
-  it('a login naming another workspace of the user answers that workspace\'s token', async () => {
+  it("a login naming another workspace of the user answers that workspace's token", async () => {
     const socket = await connect(s);
-    const res = await call(socket, 'create', 'authentication', { strategy: 'jwt', accessToken: alice.token, orgId: 2, product: 'channel' }, {}) as { accessToken: string };
+    const res = (await call(socket, 'create', 'authentication', { strategy: 'jwt', accessToken: alice.token, orgId: 2, product: 'channel' }, {})) as {
+      accessToken: string;
+    };
     expect(res.accessToken).not.toBe(alice.token);
     expect((await api(s, 'GET', '/chat/team?orgId=2&$paginate=false', undefined, res.accessToken)).status).toBe(200);
     expect((await api(s, 'GET', '/chat/team?orgId=1&$paginate=false', undefined, res.accessToken)).status).toBe(403);
@@ -138,7 +150,9 @@ describe('realtime authentication', () => {
     const bobSocket = await socketLogin(s, bob);
     await expect.poll(() => watcher.events.find(([n, d]) => n === 'onlineUsers created' && (d as { userId: number }).userId === bob.userId)).toBeTruthy();
     bobSocket.close();
-    await expect.poll(() => watcher.events.find(([n, d]) => n === 'onlineUsers updated' && (d as { userId: number; currentApp: string }).userId === bob.userId)?.[1]).toMatchObject({ currentApp: 'chat' });
+    await expect
+      .poll(() => watcher.events.find(([n, d]) => n === 'onlineUsers updated' && (d as { userId: number; currentApp: string }).userId === bob.userId)?.[1])
+      .toMatchObject({ currentApp: 'chat' });
     watcher.close();
   });
 });

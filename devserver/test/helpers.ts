@@ -7,7 +7,10 @@ export async function start(): Promise<DevServer> {
   return startDevServer({ apiPort: 0, tenantPort: 0 });
 }
 
-export interface Pkce { verifier: string; challenge: string }
+export interface Pkce {
+  verifier: string;
+  challenge: string;
+}
 export function pkce(): Pkce {
   const verifier = randomBytes(32).toString('base64url');
   return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
@@ -15,7 +18,14 @@ export function pkce(): Pkce {
 
 export function authorizeUrl(s: DevServer, extra: Record<string, string>) {
   const u = new URL('/authorize', s.tenantUrl);
-  const p = { client_id: s.settings.clientId, redirect_uri: DEV_CALLBACK_URL, response_type: 'code', code_challenge_method: 'S256', scope: 'openid profile email', ...extra };
+  const p = {
+    client_id: s.settings.clientId,
+    redirect_uri: DEV_CALLBACK_URL,
+    response_type: 'code',
+    code_challenge_method: 'S256',
+    scope: 'openid profile email',
+    ...extra,
+  };
   for (const [k, v] of Object.entries(p)) u.searchParams.set(k, v);
   return u.toString();
 }
@@ -34,7 +44,13 @@ export async function identityToken(s: DevServer, email: string): Promise<string
   const tok = await fetch(`${s.tenantUrl}/oauth/token`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ grant_type: 'authorization_code', client_id: s.settings.clientId, code: cb.searchParams.get('code')!, code_verifier: verifier, redirect_uri: DEV_CALLBACK_URL }),
+    body: new URLSearchParams({
+      grant_type: 'authorization_code',
+      client_id: s.settings.clientId,
+      code: cb.searchParams.get('code')!,
+      code_verifier: verifier,
+      redirect_uri: DEV_CALLBACK_URL,
+    }),
   });
   return ((await tok.json()) as { access_token: string }).access_token;
 }
@@ -42,18 +58,36 @@ export async function identityToken(s: DevServer, email: string): Promise<string
 export async function api(s: DevServer, method: string, path: string, body?: unknown, token?: string) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = token;
-  const res = await fetch(`${s.apiUrl}${path}`, { method, headers, body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
+  const res = await fetch(`${s.apiUrl}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : null };
 }
 
-export interface Session { userToken: string; token: string; userId: number; orgId: number; signIn: Record<string, unknown> }
+export interface Session {
+  userToken: string;
+  token: string;
+  userId: number;
+  orgId: number;
+  signIn: Record<string, unknown>;
+}
 
 /** The client's two-step sign-in: identity token → user token → workspace token. */
 export async function signIn(s: DevServer, email: string, domain = 'acme'): Promise<Session> {
   const auth0AccessToken = await identityToken(s, email);
   const local = await api(s, 'POST', '/authentication', {
-    auth0AccessToken, strategy: 'local', googleAccessToken: null, orgRef: null, magicToken: null, otp: null, googleOAuth2Tokens: null, hash: null, email: null,
+    auth0AccessToken,
+    strategy: 'local',
+    googleAccessToken: null,
+    orgRef: null,
+    magicToken: null,
+    otp: null,
+    googleOAuth2Tokens: null,
+    hash: null,
+    email: null,
   });
   if (local.status !== 201) throw new Error(`local sign-in ${local.status} ${JSON.stringify(local.body)}`);
   const ws = await api(s, 'POST', '/authentication', { accessToken: local.body.accessToken, strategy: 'jwt', domain });

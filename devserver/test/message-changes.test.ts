@@ -20,7 +20,8 @@ afterAll(async () => {
   await s.close();
 });
 
-const post = async (who: Session, content: string, teamId = 101) => (await api(s, 'POST', '/chat/message', { teamId, content, mentions: [] }, who.token)).body as Row;
+const post = async (who: Session, content: string, teamId = 101) =>
+  (await api(s, 'POST', '/chat/message', { teamId, content, mentions: [] }, who.token)).body as Row;
 const patch = (who: Session, id: unknown, body: Row) => api(s, 'PATCH', `/chat/message/${id}`, body, who.token);
 
 describe('editing a message', () => {
@@ -41,12 +42,20 @@ describe('editing a message', () => {
   it.each<[string, () => Promise<{ who: Session; id: unknown; body: Row }>, number]>([
     ["another member's message", async () => ({ who: bob, id: (await post(alice, 'Mine<br>'))._id, body: { content: 'Bob was here' } }), 403],
     ['to empty words', async () => ({ who: alice, id: (await post(alice, 'Soon empty<br>'))._id, body: { content: '   ' } }), 400],
-    ['an activity notice', async () => ({ who: alice, id: s.ctx.db.messages.find({ teamId: 101, isActivity: true })[0]._id, body: { content: 'rewritten' } }), 403],
-    ['a deleted message', async () => {
-      const m = await post(alice, 'Gone soon<br>');
-      await patch(alice, m._id, { deleted: true });
-      return { who: alice, id: m._id, body: { content: 'back' } };
-    }, 400],
+    [
+      'an activity notice',
+      async () => ({ who: alice, id: s.ctx.db.messages.find({ teamId: 101, isActivity: true })[0]._id, body: { content: 'rewritten' } }),
+      403,
+    ],
+    [
+      'a deleted message',
+      async () => {
+        const m = await post(alice, 'Gone soon<br>');
+        await patch(alice, m._id, { deleted: true });
+        return { who: alice, id: m._id, body: { content: 'back' } };
+      },
+      400,
+    ],
   ])('refuses an edit of %s', async (_name, make, status) => {
     const { who, id, body } = await make();
     const before = s.ctx.db.messages.get(Number(id))!.content;
@@ -75,8 +84,16 @@ describe('pinning a message', () => {
   });
 
   it.each<[string, () => Promise<{ who: Session; id: unknown; body: Row }>, number]>([
-    ['by a user who is not a member', async () => ({ who: alice, id: s.ctx.db.messages.find({ teamId: 106, isActivity: false })[0]._id, body: { isPinned: new Date().toISOString() } }), 403],
-    ['for someone else', async () => ({ who: alice, id: (await post(alice, 'Pin for Bob<br>'))._id, body: { isPinned: new Date().toISOString(), pinnedBy: 2 } }), 403],
+    [
+      'by a user who is not a member',
+      async () => ({ who: alice, id: s.ctx.db.messages.find({ teamId: 106, isActivity: false })[0]._id, body: { isPinned: new Date().toISOString() } }),
+      403,
+    ],
+    [
+      'for someone else',
+      async () => ({ who: alice, id: (await post(alice, 'Pin for Bob<br>'))._id, body: { isPinned: new Date().toISOString(), pinnedBy: 2 } }),
+      403,
+    ],
     ['with a time that is not one', async () => ({ who: alice, id: (await post(alice, 'Bad time<br>'))._id, body: { isPinned: 'yesterday' } }), 400],
   ])('refuses a pin %s', async (_name, make, status) => {
     const { who, id, body } = await make();
@@ -86,7 +103,8 @@ describe('pinning a message', () => {
 });
 
 describe('the act hook', () => {
-  const act = (body: Row) => fetch(`${s.settings.apiUrl}/__dev/act`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const act = (body: Row) =>
+    fetch(`${s.settings.apiUrl}/__dev/act`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
   it('edits, pins and unpins as another user would, with the same checks and events', async () => {
     const m = await post(bob, 'Bob writes<br>');

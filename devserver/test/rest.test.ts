@@ -17,52 +17,80 @@ const get = (path: string, who = alice) => api(s, 'GET', path, undefined, who.to
 describe("the client's literal query strings", () => {
   const rows = (b: unknown) => (Array.isArray(b) ? b : (b as { data: Row[] }).data) as Row[];
   it.each<[string, (body: unknown) => void]>([
-    ['/chat/team?orgId=1&$paginate=false', (b) => {
-      expect(Array.isArray(b)).toBe(true);
-      const ids = rows(b).map((t) => t._id);
-      expect(ids).toEqual(expect.arrayContaining([101, 102, 103, 104, 106, 110, 151]));
-      expect(ids).not.toContain(105); // private, Alice is not a member
-      const dm = rows(b).find((t) => t._id === 111)!;
-      expect((dm.users as Row[])[0].userId).toBe(3);
-    }],
-    ['/chat/teamUser?orgId=1&userId=1&$sort[lastUpdatedAt]=-1&$paginate=false', (b) => {
-      const list = rows(b);
-      expect(list.every((r) => r.userId === 1)).toBe(true);
-      const times = list.map((r) => r.lastUpdatedAt as string);
-      expect([...times].sort().reverse()).toEqual(times);
-    }],
-    ['/chat/teamUser?userId=1&orgId=1&draftMessage[$ne]=null', (b) => {
-      expect(Array.isArray(b)).toBe(false);
-      expect(rows(b).map((r) => r.teamId).sort()).toEqual([102, 103]);
-    }],
-    ['/chat/message?teamId=101&deleted=false&$paginate=false&$limit=30', (b) => {
-      const list = rows(b);
-      expect(list).toHaveLength(30);
-      expect(list.every((m) => m.deleted === false && m.teamId === 101)).toBe(true);
-      const times = list.map((m) => m.createdAt as string);
-      expect([...times].sort().reverse()).toEqual(times);
-    }],
+    [
+      '/chat/team?orgId=1&$paginate=false',
+      (b) => {
+        expect(Array.isArray(b)).toBe(true);
+        const ids = rows(b).map((t) => t._id);
+        expect(ids).toEqual(expect.arrayContaining([101, 102, 103, 104, 106, 110, 151]));
+        expect(ids).not.toContain(105); // private, Alice is not a member
+        const dm = rows(b).find((t) => t._id === 111)!;
+        expect((dm.users as Row[])[0].userId).toBe(3);
+      },
+    ],
+    [
+      '/chat/teamUser?orgId=1&userId=1&$sort[lastUpdatedAt]=-1&$paginate=false',
+      (b) => {
+        const list = rows(b);
+        expect(list.every((r) => r.userId === 1)).toBe(true);
+        const times = list.map((r) => r.lastUpdatedAt as string);
+        expect([...times].sort().reverse()).toEqual(times);
+      },
+    ],
+    [
+      '/chat/teamUser?userId=1&orgId=1&draftMessage[$ne]=null',
+      (b) => {
+        expect(Array.isArray(b)).toBe(false);
+        expect(
+          rows(b)
+            .map((r) => r.teamId)
+            .sort(),
+        ).toEqual([102, 103]);
+      },
+    ],
+    [
+      '/chat/message?teamId=101&deleted=false&$paginate=false&$limit=30',
+      (b) => {
+        const list = rows(b);
+        expect(list).toHaveLength(30);
+        expect(list.every((m) => m.deleted === false && m.teamId === 101)).toBe(true);
+        const times = list.map((m) => m.createdAt as string);
+        expect([...times].sort().reverse()).toEqual(times);
+      },
+    ],
     ['/chat/message?teamId=101&deleted=false&$paginate=false&$skip=30&$limit=30', (b) => expect(rows(b)).toHaveLength(30)],
-    ['/chat/message?teamId=101&attachment=true', (b) => {
-      expect(rows(b).length).toBeGreaterThanOrEqual(3);
-      expect(rows(b).every((m) => (m.attachment as unknown[]).length > 0)).toBe(true);
-    }],
-    ['/chat/teamUser?orgId=1&getMessage=true', (b) => {
-      const general = rows(b).find((r) => r.teamId === 101)!;
-      expect((general.lastMessage as Row).teamId).toBe(101);
-    }],
-    ['/chat/message?onlyUnread=true&orgId=1', (b) => {
-      // Alice's seeded unread counts: general 3, random 1, DM with Bob 2, DM with Carol 1
-      expect(rows(b)).toHaveLength(7);
-      expect(rows(b).every((m) => m.senderId !== 1)).toBe(true);
-    }],
+    [
+      '/chat/message?teamId=101&attachment=true',
+      (b) => {
+        expect(rows(b).length).toBeGreaterThanOrEqual(3);
+        expect(rows(b).every((m) => (m.attachment as unknown[]).length > 0)).toBe(true);
+      },
+    ],
+    [
+      '/chat/teamUser?orgId=1&getMessage=true',
+      (b) => {
+        const general = rows(b).find((r) => r.teamId === 101)!;
+        expect((general.lastMessage as Row).teamId).toBe(101);
+      },
+    ],
+    [
+      '/chat/message?onlyUnread=true&orgId=1',
+      (b) => {
+        // Alice's seeded unread counts: general 3, random 1, DM with Bob 2, DM with Carol 1
+        expect(rows(b)).toHaveLength(7);
+        expect(rows(b).every((m) => m.senderId !== 1)).toBe(true);
+      },
+    ],
     ['/users?getCurrentUser=true', (b) => expect(b).toMatchObject({ id: 1, email: 'alice@example.test', org_user: { status: 'joined', isEnabled: true } })],
     ['/users?followedOrgs=true', (b) => expect(rows(b).map((o) => o.domain)).toEqual(['acme', 'bakery'])],
-    ['/orgs/1', (b) => {
-      const users = (b as { users: Row[] }).users;
-      expect(users.find((u) => u.id === 0)).toBeTruthy();
-      expect(users.find((u) => u.id === 6)!.org_user).toMatchObject({ isEnabled: false });
-    }],
+    [
+      '/orgs/1',
+      (b) => {
+        const users = (b as { users: Row[] }).users;
+        expect(users.find((u) => u.id === 0)).toBeTruthy();
+        expect(users.find((u) => u.id === 6)!.org_user).toMatchObject({ isEnabled: false });
+      },
+    ],
     ['/chat/team/103', (b) => expect(b).toMatchObject({ type: 'PRIVATE', name: 'design' })],
   ])('GET %s', async (path, check) => {
     const res = await get(path);
@@ -103,7 +131,13 @@ describe('membership patches by query', () => {
     expect(res.body).toEqual([expect.objectContaining({ teamId: 101, userId: 1, unreadCount: 0, badgeCount: 0 })]);
     expect(await event(socket, 'chat/teamUser patched', (d: Row) => d.teamId === 101)).toMatchObject({ unreadCount: 0 });
 
-    const draft = await api(s, 'PATCH', '/chat/teamUser?orgId=1&userId=1&teamId=101', { orgId: 1, userId: 1, teamId: 101, draftMessage: '<p>hi</p>', eventType: 'DraftHistoryUpdate' }, alice.token);
+    const draft = await api(
+      s,
+      'PATCH',
+      '/chat/teamUser?orgId=1&userId=1&teamId=101',
+      { orgId: 1, userId: 1, teamId: 101, draftMessage: '<p>hi</p>', eventType: 'DraftHistoryUpdate' },
+      alice.token,
+    );
     expect(draft.body[0]).toMatchObject({ draftMessage: '<p>hi</p>', eventType: 'DraftHistoryUpdate' });
     const pin = await api(s, 'PATCH', '/chat/teamUser?orgId=1&userId=1&teamId=101', { isPinned: true }, alice.token);
     expect(pin.body[0].eventType).toBeUndefined();
@@ -134,13 +168,24 @@ describe('messages', () => {
   let carolSocket: Sock;
   beforeAll(async () => {
     const [erin, carol] = await Promise.all([signIn(s, 'erin@example.test'), signIn(s, 'carol@example.test')]);
-    [aliceSocket, bobSocket, erinSocket, carolSocket] = await Promise.all([socketLogin(s, alice), socketLogin(s, bob), socketLogin(s, erin), socketLogin(s, carol)]);
+    [aliceSocket, bobSocket, erinSocket, carolSocket] = await Promise.all([
+      socketLogin(s, alice),
+      socketLogin(s, bob),
+      socketLogin(s, erin),
+      socketLogin(s, carol),
+    ]);
   });
   afterAll(() => [aliceSocket, bobSocket, erinSocket, carolSocket].forEach((x) => x.close()));
 
   it('reaches the other member with his unread count raised', async () => {
     const before = ((await get('/chat/teamUser?orgId=1&userId=2&teamId=110&$paginate=false', bob)).body as Row[])[0];
-    const res = await api(s, 'POST', '/chat/message', { requestId: 'c1a0b1e2-0000-4000-8000-000000000001', teamId: 110, orgId: 1, senderId: 1, content: 'Hello Bob', mentions: [], attachment: [] }, alice.token);
+    const res = await api(
+      s,
+      'POST',
+      '/chat/message',
+      { requestId: 'c1a0b1e2-0000-4000-8000-000000000001', teamId: 110, orgId: 1, senderId: 1, content: 'Hello Bob', mentions: [], attachment: [] },
+      alice.token,
+    );
     expect(res.status).toBe(201);
     expect(res.body).toMatchObject({ _id: expect.any(Number), createdAt: expect.any(String), receiver: 2, requestId: 'c1a0b1e2-0000-4000-8000-000000000001' });
     expect(await event(bobSocket, 'chat/message created', (m: Row) => m._id === res.body._id)).toMatchObject({ content: 'Hello Bob' });
@@ -157,7 +202,11 @@ describe('messages', () => {
     await event(carolSocket, 'chat/message created', (m: Row) => m._id === res.body._id);
     // Bob is in the workspace but not in the channel: he must get neither the message nor a counter
     await new Promise((r) => setTimeout(r, 100));
-    expect(bobSocket.events.some(([n, d]) => (n === 'chat/message created' && (d as Row)._id === res.body._id) || (n === 'chat/teamUser patched' && (d as Row).teamId === 103))).toBe(false);
+    expect(
+      bobSocket.events.some(
+        ([n, d]) => (n === 'chat/message created' && (d as Row)._id === res.body._id) || (n === 'chat/teamUser patched' && (d as Row).teamId === 103),
+      ),
+    ).toBe(false);
   });
 
   it('stamps its own time, whatever time the client wrote', async () => {
@@ -261,7 +310,13 @@ describe('memberships', () => {
 describe('core resources', () => {
   it('lets a user change only his own profile and pushes "users patched"', async () => {
     const bobSocket = await socketLogin(s, bob);
-    const res = await api(s, 'PATCH', '/users/1', { firstName: 'Alicia', lastName: 'Archer', mobileNumber: '1', jobRole: 'PM', email: 'alice@example.test' }, alice.token);
+    const res = await api(
+      s,
+      'PATCH',
+      '/users/1',
+      { firstName: 'Alicia', lastName: 'Archer', mobileNumber: '1', jobRole: 'PM', email: 'alice@example.test' },
+      alice.token,
+    );
     expect(res.body).toMatchObject({ firstName: 'Alicia', org_user: { status: 'joined' } });
     await event(bobSocket, 'users patched', (u: Row) => u.id === 1 && u.firstName === 'Alicia');
     expect((await api(s, 'PATCH', '/users/2', { firstName: 'X' }, alice.token)).status).toBe(403);

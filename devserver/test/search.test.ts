@@ -23,10 +23,15 @@ async function scopedKey(server: DevServer, who: Session): Promise<string> {
 
 const filter = (orgId: number) => ({ terms: { type: ['U', 'T'], orgId: [String(orgId)] }, scoreMultiplier: { type: { values: ['U'], weight: 2 } } });
 async function search(query: string, body: unknown = filter(1), extra = '', key = aliceKey, server = s) {
-  const res = await fetch(`${server.searchUrl}/search/${encodeURIComponent(`${server.settings.environment}-frovo`)}?query=${encodeURIComponent(query)}&API_KEY=${encodeURIComponent(key)}&size=10${extra}`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json() as { message?: string; hits: { hits: { _id: string; _source: Record<string, unknown> }[] } } };
+  const res = await fetch(
+    `${server.searchUrl}/search/${encodeURIComponent(`${server.settings.environment}-frovo`)}?query=${encodeURIComponent(query)}&API_KEY=${encodeURIComponent(key)}&size=10${extra}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    },
+  );
+  return { status: res.status, body: (await res.json()) as { message?: string; hits: { hits: { _id: string; _source: Record<string, unknown> }[] } } };
 }
 const ids = async (q: string, body: unknown = filter(1), extra = '', key = aliceKey) =>
   (await search(q, body, extra, key)).body.hits.hits.map((h) => (h._source.type === 'U' ? `U${h._source.userId}` : `T${h._id}`));
@@ -40,7 +45,11 @@ describe('search keys', () => {
   it.each([
     ['a wrong key', () => 'WrongKey', 401],
     ["the app's own key, which every copy of the app holds", () => s.settings.searchKey, 403],
-    ['a scoped key with a changed scope', () => aliceKey.replace(/^scoped-[^.]+/, `scoped-${Buffer.from(JSON.stringify({ org: 2, user: 1, index: 'dev-frovo', exp: 4e9 })).toString('base64url')}`), 401],
+    [
+      'a scoped key with a changed scope',
+      () => aliceKey.replace(/^scoped-[^.]+/, `scoped-${Buffer.from(JSON.stringify({ org: 2, user: 1, index: 'dev-frovo', exp: 4e9 })).toString('base64url')}`),
+      401,
+    ],
     ['a scoped key made with the app key', () => mintScopedKey(s.settings.searchKey, { org: 1, user: 1, index: 'dev-frovo', exp: 4e9 }), 401],
     ['an expired scoped key', () => mintScopedKey(s.settings.searchKeySecret, { org: 1, user: 1, index: 'dev-frovo', exp: 1 }), 401],
     ['a scoped key of a deactivated member', () => mintScopedKey(s.settings.searchKeySecret, { org: 1, user: 6, index: 'dev-frovo', exp: 4e9 }), 403],
@@ -98,7 +107,13 @@ describe('search service', () => {
   it('refuses a key whose time is up', async () => {
     const short = await startDevServer({ apiPort: 0, tenantPort: 0, searchKeyTtlSeconds: -1 });
     try {
-      const res = await search('a', filter(1), '', await api(short, 'GET', '/search-key', undefined, (await signIn(short, 'alice@example.test')).token).then((r) => r.body.apiKey), short);
+      const res = await search(
+        'a',
+        filter(1),
+        '',
+        await api(short, 'GET', '/search-key', undefined, (await signIn(short, 'alice@example.test')).token).then((r) => r.body.apiKey),
+        short,
+      );
       expect(res.status).toBe(401);
       expect(res.body.message).toMatch(/expired/);
     } finally {
@@ -108,14 +123,24 @@ describe('search service', () => {
 
   it('offers the index and object endpoints to the admin key', async () => {
     const k = `API_KEY=${s.settings.searchAdminKey}`;
-    const post = (path: string, body?: unknown, method = 'POST') => fetch(`${s.searchUrl}${path}${path.includes('?') ? '&' : '?'}${k}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+    const post = (path: string, body?: unknown, method = 'POST') =>
+      fetch(`${s.searchUrl}${path}${path.includes('?') ? '&' : '?'}${k}`, {
+        method,
+        headers: { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
     expect((await post('/addIndexByApi?name=extra&type=notes')).status).toBe(200);
     expect((await post('/addIndexByApi?name=extra&type=notes')).status).toBe(409);
-    await post('/bulkadd/extra', [{ objectID: 'n1', name: 'Note one' }, { objectID: 'n2', name: 'Note two' }]);
+    await post('/bulkadd/extra', [
+      { objectID: 'n1', name: 'Note one' },
+      { objectID: 'n2', name: 'Note two' },
+    ]);
     await post('/add/extra', { objectID: 'n3', name: 'Third' });
     expect(((await (await post('/getAllObjects?index=extra')).json()) as unknown[]).length).toBe(3);
     expect((await post('/delete/extra?objectID=n1', undefined, 'DELETE')).status).toBe(200);
-    expect(((await (await post('/getAllIndices')).json()) as { name: string; count: number }[]).find((i: { name: string }) => i.name === 'extra')?.count).toBe(2);
+    expect(((await (await post('/getAllIndices')).json()) as { name: string; count: number }[]).find((i: { name: string }) => i.name === 'extra')?.count).toBe(
+      2,
+    );
     expect((await post('/event/extra?type=click', { objectID: 'n2' })).status).toBe(200);
     expect((await post('/copyIndexConfig?src=extra&dest=dev-frovo')).status).toBe(200);
     expect((await post('/deleteIndexByApi?index=extra', undefined, 'DELETE')).status).toBe(200);

@@ -16,7 +16,11 @@ const presign = async (server: DevServer, who: Session, key: string) => {
   return res.body[key] as string;
 };
 const put = (url: string, body: string, headers: Record<string, string> = {}) =>
-  fetch(url, { method: 'PUT', body, headers: { 'Content-Type': 'application/pdf', 'Content-Disposition': 'attachment; filename=Myreportfinal.pdf', ...headers } });
+  fetch(url, {
+    method: 'PUT',
+    body,
+    headers: { 'Content-Type': 'application/pdf', 'Content-Disposition': 'attachment; filename=Myreportfinal.pdf', ...headers },
+  });
 
 describe('pre-signed uploads', () => {
   it('stores the bytes with their type and disposition, readable afterwards', async () => {

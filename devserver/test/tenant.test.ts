@@ -5,14 +5,17 @@ import type { DevServer } from '../server.js';
 import { authorizeUrl, bridgeAddress, pkce, start } from './helpers.js';
 
 let s: DevServer;
-beforeAll(async () => { s = await start(); });
+beforeAll(async () => {
+  s = await start();
+});
 afterAll(() => s.close());
 
-const token = (body: Record<string, string>, json = false) => fetch(`${s.tenantUrl}/oauth/token`, {
-  method: 'POST',
-  headers: { 'Content-Type': json ? 'application/json' : 'application/x-www-form-urlencoded', Origin: 'http://127.0.0.1:8100', 'Auth0-Client': 'e30' },
-  body: json ? JSON.stringify(body) : new URLSearchParams(body),
-});
+const token = (body: Record<string, string>, json = false) =>
+  fetch(`${s.tenantUrl}/oauth/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': json ? 'application/json' : 'application/x-www-form-urlencoded', Origin: 'http://127.0.0.1:8100', 'Auth0-Client': 'e30' },
+    body: json ? JSON.stringify(body) : new URLSearchParams(body),
+  });
 
 async function interactiveSignIn(email: string) {
   const { verifier, challenge } = pkce();
@@ -20,7 +23,12 @@ async function interactiveSignIn(email: string) {
   const html = await pageRes.text();
   expect(html).toContain('alice@example.test');
   const tx = /name="tx" value="([^"]+)"/.exec(html)![1];
-  const login = await fetch(`${s.tenantUrl}/login`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ tx, email }), redirect: 'manual' });
+  const login = await fetch(`${s.tenantUrl}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ tx, email }),
+    redirect: 'manual',
+  });
   const cookie = login.headers.get('set-cookie')!.split(';')[0];
   return { verifier, cookie, callback: bridgeAddress(await login.text()) };
 }
@@ -43,9 +51,9 @@ describe('authorization code with PKCE', () => {
     const ok = await token({ ...base, code: again.callback.searchParams.get('code')!, code_verifier: again.verifier }, true);
     expect(ok.status).toBe(200);
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8100');
-    const body = await ok.json() as { access_token: string; id_token: string; expires_in: unknown; token_type: string };
+    const body = (await ok.json()) as { access_token: string; id_token: string; expires_in: unknown; token_type: string };
     expect(typeof body.expires_in).toBe('number');
-    const jwks = createLocalJWKSet(await (await fetch(`${s.tenantUrl}/.well-known/jwks.json`)).json() as Parameters<typeof createLocalJWKSet>[0]);
+    const jwks = createLocalJWKSet((await (await fetch(`${s.tenantUrl}/.well-known/jwks.json`)).json()) as Parameters<typeof createLocalJWKSet>[0]);
     const { payload: id } = await jwtVerify(body.id_token, jwks, { issuer: `${s.tenantUrl}/`, audience: s.settings.clientId });
     expect(id).toMatchObject({ nonce: 'nonce-1', azp: s.settings.clientId, email: 'carol@example.test', name: 'Carol Chen' });
     expect(typeof id.iat).toBe('number');
@@ -66,9 +74,18 @@ describe('authorization code with PKCE', () => {
 
   it('answers a silent check with the web message, or login_required without a session', async () => {
     const { cookie } = await interactiveSignIn('alice@example.test');
-    const silent = (withCookie: boolean, redirect_uri = 'http://127.0.0.1:8100') => fetch(authorizeUrl(s, {
-      state: 'silent-state', nonce: 'n', code_challenge: pkce().challenge, prompt: 'none', response_mode: 'web_message', redirect_uri,
-    }), { headers: withCookie ? { cookie } : {} }).then((r) => r.text());
+    const silent = (withCookie: boolean, redirect_uri = 'http://127.0.0.1:8100') =>
+      fetch(
+        authorizeUrl(s, {
+          state: 'silent-state',
+          nonce: 'n',
+          code_challenge: pkce().challenge,
+          prompt: 'none',
+          response_mode: 'web_message',
+          redirect_uri,
+        }),
+        { headers: withCookie ? { cookie } : {} },
+      ).then((r) => r.text());
     const parse = (html: string) => {
       const m = /var m=(\{.*?\}),w=.*?;(\[[^\]]*\])\.forEach/.exec(html)!;
       return { message: JSON.parse(m[1]), targets: JSON.parse(m[2]) };
@@ -84,7 +101,10 @@ describe('authorization code with PKCE', () => {
   });
 
   it('allows the Auth0-Client header in the token preflight', async () => {
-    const res = await fetch(`${s.tenantUrl}/oauth/token`, { method: 'OPTIONS', headers: { Origin: 'http://localhost:8100', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'auth0-client,content-type' } });
+    const res = await fetch(`${s.tenantUrl}/oauth/token`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8100', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'auth0-client,content-type' },
+    });
     expect(res.headers.get('access-control-allow-headers')).toMatch(/Auth0-Client/);
     const foreign = await fetch(`${s.tenantUrl}/oauth/token`, { method: 'OPTIONS', headers: { Origin: 'https://evil.test' } });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
@@ -94,7 +114,9 @@ describe('authorization code with PKCE', () => {
     const { verifier, challenge } = pkce();
     const res = await fetch(authorizeUrl(s, { state: 'h', code_challenge: challenge, login_hint: 'oscar@example.test' }));
     const code = bridgeAddress(await res.text()).searchParams.get('code')!;
-    const body = await (await token({ grant_type: 'authorization_code', client_id: s.settings.clientId, code, code_verifier: verifier, redirect_uri: DEV_CALLBACK_URL })).json() as { id_token: string };
+    const body = (await (
+      await token({ grant_type: 'authorization_code', client_id: s.settings.clientId, code, code_verifier: verifier, redirect_uri: DEV_CALLBACK_URL })
+    ).json()) as { id_token: string };
     expect(decodeJwt(body.id_token).email).toBe('oscar@example.test');
   });
 });
@@ -102,13 +124,18 @@ describe('authorization code with PKCE', () => {
 describe('logout', () => {
   it('clears the session and hands the return address to the app', async () => {
     const { cookie } = await interactiveSignIn('alice@example.test');
-    const res = await fetch(`${s.tenantUrl}/v2/logout?client_id=${s.settings.clientId}&returnTo=${encodeURIComponent(DEV_CALLBACK_URL)}`, { headers: { cookie } });
+    const res = await fetch(`${s.tenantUrl}/v2/logout?client_id=${s.settings.clientId}&returnTo=${encodeURIComponent(DEV_CALLBACK_URL)}`, {
+      headers: { cookie },
+    });
     expect(res.headers.get('set-cookie')).toMatch(/devtenant_session=;.*Max-Age=0/);
     const html = await res.text();
     expect(bridgeAddress(html).toString()).toBe(DEV_CALLBACK_URL);
     expect(html).toContain('"http://127.0.0.1:8100","http://localhost:8100"');
     // the old session no longer renews silently
-    const silent = await fetch(authorizeUrl(s, { state: 'x', code_challenge: pkce().challenge, prompt: 'none', response_mode: 'web_message', redirect_uri: 'http://127.0.0.1:8100' }), { headers: { cookie } });
+    const silent = await fetch(
+      authorizeUrl(s, { state: 'x', code_challenge: pkce().challenge, prompt: 'none', response_mode: 'web_message', redirect_uri: 'http://127.0.0.1:8100' }),
+      { headers: { cookie } },
+    );
     expect(await silent.text()).toContain('login_required');
   });
 

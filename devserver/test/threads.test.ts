@@ -55,7 +55,11 @@ describe('thread queries', () => {
   it('answers thread and file queries only to those who may read the conversation', async () => {
     const design = s.ctx.db.messages.find({ teamId: 103, deleted: false, isActivity: false })[0];
     await post(alice, { teamId: 103, content: 'Design reply', threadId: design._id });
-    for (const path of [`/chat/message?teamId=103&threadId=${design._id}&deleted=false&$limit=30`, '/chat/message?teamId=103&attachment=true&$skip=0&$limit=50', `/chat/message/${design._id}`]) {
+    for (const path of [
+      `/chat/message?teamId=103&threadId=${design._id}&deleted=false&$limit=30`,
+      '/chat/message?teamId=103&attachment=true&$skip=0&$limit=50',
+      `/chat/message/${design._id}`,
+    ]) {
       expect((await get(bob, path)).status, path).toBe(404);
       expect((await get(alice, path)).status, path).toBe(200);
     }
@@ -93,7 +97,9 @@ describe('replying', () => {
     expect(unreadOf(2, 101)).toBe(before + 1);
 
     // Deleting a reply counts again.
-    expect((await api(s, 'PATCH', `/chat/message/${also.body._id}`, { deleted: true, threadId: parent._id, showInMainConversation: 1 }, alice.token)).status).toBe(200);
+    expect(
+      (await api(s, 'PATCH', `/chat/message/${also.body._id}`, { deleted: true, threadId: parent._id, showInMainConversation: 1 }, alice.token)).status,
+    ).toBe(200);
     const recounted = await event(aliceSocket, 'chat/message patched', (m: Row) => m._id === parent._id && m.replyCount === 1);
     expect(recounted.lastReplyAt).toBe(kept.body.createdAt);
   });

@@ -36,9 +36,7 @@ export class AppComponent {
   theme: Theme = 'light';
 
   constructor() {
-    this.deepLinks.appUrlOpen$
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(({ url }) => void this.handleAppUrlOpen(url));
+    this.deepLinks.appUrlOpen$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(({ url }) => void this.handleAppUrlOpen(url));
     void this.initializeApp();
   }
 
@@ -46,9 +44,7 @@ export class AppComponent {
     await this.platform.ready();
     await this.systemUi.setStatusBarDefault().catch(() => undefined);
     await this.systemUi.hideLaunchScreen().catch(() => undefined);
-    this.shareIntents.sendIntentReceived$
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((intent) => void this.handleSendIntent(intent));
+    this.shareIntents.sendIntentReceived$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((intent) => void this.handleSendIntent(intent));
     this.applyTheme(chooseTheme(this.platform.userAgent, this.platform.kind));
   }
 

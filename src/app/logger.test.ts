@@ -7,7 +7,11 @@ describe('the application log', () => {
     ['a plain message', new Error('network down'), 'network down'],
     ['no message', new RangeError(''), 'RangeError'],
     ['an HTTP status from the backend', Object.assign(new Error("No conversation 'Secret plans'"), { code: 404 }), '404 No conversation …'],
-    ['a small code, as browser exceptions carry, which is no status', Object.assign(new Error("play() failed on 'voice.wav'"), { code: 20 }), 'play() failed on …'],
+    [
+      'a small code, as browser exceptions carry, which is no status',
+      Object.assign(new Error("play() failed on 'voice.wav'"), { code: 20 }),
+      'play() failed on …',
+    ],
   ])('writes an error with %s without the quoted values', (_, error, line) => {
     expect(describeError(error)).toBe(line);
   });

@@ -10,8 +10,7 @@ function setup(touched: boolean, elapsed: number) {
   const lines: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
   followUpdates({ versionUpdates, unrecoverable, activateUpdate }, { touched: () => touched, elapsed: () => elapsed }, reload);
-  const ready = () =>
-    versionUpdates.next({ type: 'VERSION_READY', currentVersion: { hash: 'a' }, latestVersion: { hash: 'b' } });
+  const ready = () => versionUpdates.next({ type: 'VERSION_READY', currentVersion: { hash: 'a' }, latestVersion: { hash: 'b' } });
   return { ready, unrecoverable, activateUpdate, reload, lines };
 }
 

@@ -21,8 +21,7 @@ describe('guards', () => {
     });
   });
 
-  const run = (guard: typeof LoginGuard) =>
-    TestBed.runInInjectionContext(() => guard({} as never, {} as never)) as Promise<boolean>;
+  const run = (guard: typeof LoginGuard) => TestBed.runInInjectionContext(() => guard({} as never, {} as never)) as Promise<boolean>;
 
   it.each([
     ['LoginGuard', LoginGuard, 'a token', 'tok', false, ['org/recent']],

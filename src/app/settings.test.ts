@@ -3,12 +3,21 @@ import { buildSettings as prod } from '../environments/environment.prod';
 import { deriveIdentitySettings, identitySettings, orgIconUrl, searchIndexName } from './settings';
 
 const ENV_KEYS = [
-  'production', 'environment', 'CHAT_SERVER_URL', 'AUTH_SERVER_URL', 'QUARL_API_KEY',
-  'AUTH0_CLIENTID', 'AUTH0_DOMAIN', 'CLOUD_BASE_URL',
+  'production',
+  'environment',
+  'CHAT_SERVER_URL',
+  'AUTH_SERVER_URL',
+  'QUARL_API_KEY',
+  'AUTH0_CLIENTID',
+  'AUTH0_DOMAIN',
+  'CLOUD_BASE_URL',
 ].sort();
 
 describe('build settings', () => {
-  it.each([['development', dev], ['production', prod]])('%s record has exactly the deployment keys and keeps their forms', (_, s) => {
+  it.each([
+    ['development', dev],
+    ['production', prod],
+  ])('%s record has exactly the deployment keys and keeps their forms', (_, s) => {
     expect(Object.keys(s.environment).sort()).toEqual(ENV_KEYS);
     expect(s.environment.CHAT_SERVER_URL).toMatch(/^https?:\/\/[^/]+\/chat\/$/);
     expect(s.environment.AUTH_SERVER_URL).toMatch(/^https?:\/\/[^/]+$/);
@@ -21,14 +30,22 @@ describe('build settings', () => {
   it('production build is marked production and uses https everywhere', () => {
     expect(prod.environment.production).toBe(true);
     expect(prod.environment.environment).toBe('prod');
-    const addresses = [prod.environment.CHAT_SERVER_URL, prod.environment.AUTH_SERVER_URL, prod.environment.CLOUD_BASE_URL,
-      prod.addresses.CORE_API_BASE_URL, prod.addresses.CHAT_API_BASE_URL, prod.addresses.QUARL_BASE_URL];
+    const addresses = [
+      prod.environment.CHAT_SERVER_URL,
+      prod.environment.AUTH_SERVER_URL,
+      prod.environment.CLOUD_BASE_URL,
+      prod.addresses.CORE_API_BASE_URL,
+      prod.addresses.CHAT_API_BASE_URL,
+      prod.addresses.QUARL_BASE_URL,
+    ];
     for (const a of addresses) expect(a.startsWith('https://')).toBe(true);
     expect(prod.addresses.AUTH0_SCHEME).toBe('https://');
   });
 
   it('cannot be changed at run time', () => {
-    expect(() => { (dev.environment as { production: boolean }).production = true; }).toThrow();
+    expect(() => {
+      (dev.environment as { production: boolean }).production = true;
+    }).toThrow();
     expect(dev.environment.production).toBe(false);
     expect(Object.isFrozen(identitySettings)).toBe(true);
   });

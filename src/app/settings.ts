@@ -23,10 +23,7 @@ export interface IdentitySettings {
   readonly tenantOrigin: string;
 }
 
-export function deriveIdentitySettings(
-  env: { AUTH0_CLIENTID: string; AUTH0_DOMAIN: string },
-  scheme: string,
-): IdentitySettings {
+export function deriveIdentitySettings(env: { AUTH0_CLIENTID: string; AUTH0_DOMAIN: string }, scheme: string): IdentitySettings {
   return Object.freeze({
     clientId: env.AUTH0_CLIENTID,
     domain: env.AUTH0_DOMAIN,

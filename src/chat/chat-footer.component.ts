@@ -238,7 +238,12 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
   }
 
   mentionSearch(query: string): MentionEntry[] {
-    return mentionSource(query, this.userListForMention, this.chatMentions, (term, list) => this.search.filterByIProfile(term, list as never) as unknown as MentionEntry[]);
+    return mentionSource(
+      query,
+      this.userListForMention,
+      this.chatMentions,
+      (term, list) => this.search.filterByIProfile(term, list as never) as unknown as MentionEntry[],
+    );
   }
 
   private editorText(): string {

@@ -76,7 +76,8 @@ describe('mention offer', () => {
     { id: '2', firstName: 'Ann', lastName: 'Lee', email: 'ann@x', org_user: { isEnabled: true, status: 'ACTIVE' } },
     { id: '3', firstName: 'Bob', lastName: 'Ray', email: 'bob@x', org_user: { isEnabled: true, status: 'ACTIVE' } },
   ];
-  const filter = (term: string, list: { firstName?: unknown; value: string }[]) => list.filter((e) => String(e.firstName).toLowerCase().includes(term)) as never;
+  const filter = (term: string, list: { firstName?: unknown; value: string }[]) =>
+    list.filter((e) => String(e.firstName).toLowerCase().includes(term)) as never;
   it('offers everyone for "@" alone and the channel entry only in channels when searched', () => {
     const entries = mentionEntries(users);
     expect(entries.map((e) => e.value)).toEqual(['Ann Lee', 'Bob Ray']);

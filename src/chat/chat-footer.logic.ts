@@ -30,7 +30,13 @@ export function pendingFileType(name: string, type: string | undefined | null): 
   return `application/${dot >= 0 ? own.slice(dot + 1) : ''}`;
 }
 
-export function makePendingFile(file: File | Blob, name: string, fileCount: number, keepName: boolean, uuid: () => string = () => crypto.randomUUID()): PendingFile {
+export function makePendingFile(
+  file: File | Blob,
+  name: string,
+  fileCount: number,
+  keepName: boolean,
+  uuid: () => string = () => crypto.randomUUID(),
+): PendingFile {
   const shownName = pendingFileName(name, fileCount, keepName);
   const path = (file as File & { path?: string }).path;
   return {
@@ -86,10 +92,7 @@ export interface FooterMode {
 export function footerMode(team: Team | null | undefined, receiver: User | null | undefined): FooterMode {
   const receiverEnabled = !!receiver?.org_user?.isEnabled;
   const receiverIsZero = !!receiver && String(receiver.id) === '0';
-  const writing =
-    receiverEnabled ||
-    receiverIsZero ||
-    (!!team && team.type !== 'DIRECT_MESSAGE' && !team.isArchived && !!team.isCurrentUserMember);
+  const writing = receiverEnabled || receiverIsZero || (!!team && team.type !== 'DIRECT_MESSAGE' && !team.isArchived && !!team.isCurrentUserMember);
   const join = !!team && !team.receiverId && !team.isCurrentUserMember && !team.isArchived;
   const closed = (!!receiver && !receiverEnabled && !receiverIsZero) || !!team?.isArchived;
   return { writing, join: join && !writing, closed: closed && !writing };

@@ -22,9 +22,7 @@ export class ChatKeyboardState {
     if (!this.isIos()) return `${Math.max(64, composerHeight + PANEL_GAP)}px`;
     const inset = 'env(safe-area-inset-bottom, 0px)';
     const above = Math.max(68, composerHeight + PANEL_GAP);
-    return this.mentionKeyboardShown()
-      ? `calc(${this.height() || DEFAULT_KEYBOARD_HEIGHT}px + ${inset} + ${above}px)`
-      : `calc(${inset} + ${above}px)`;
+    return this.mentionKeyboardShown() ? `calc(${this.height() || DEFAULT_KEYBOARD_HEIGHT}px + ${inset} + ${above}px)` : `calc(${inset} + ${above}px)`;
   }
 }
 

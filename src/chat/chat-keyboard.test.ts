@@ -18,7 +18,22 @@ import { FakeHardwareBackButton, FakeKeyboardEvents, FakeNetworkStatus, FakePlat
 @Component({
   selector: 'app-chat-list-new',
   template: '',
-  inputs: ['chatList', 'isLoaded', 'isMessageSent', 'isMessageRecieved', 'userEntities', 'currentUser', 'teamEntities', 'DMTeamEntities', 'activeChat', 'onlineUsers', 'personalTeam', 'channelUnreadCount', 'recentItemsEntities', 'threadSummaries'],
+  inputs: [
+    'chatList',
+    'isLoaded',
+    'isMessageSent',
+    'isMessageRecieved',
+    'userEntities',
+    'currentUser',
+    'teamEntities',
+    'DMTeamEntities',
+    'activeChat',
+    'onlineUsers',
+    'personalTeam',
+    'channelUnreadCount',
+    'recentItemsEntities',
+    'threadSummaries',
+  ],
 })
 class ListStub {
   readonly openThread = output<unknown>();

@@ -32,7 +32,18 @@ import { isThreadReply, threadKeyOf, threadSummary } from '../store/chat/threads
 import { Attachment, Id, idKey, isDateEntry, Message, MessageListEntry, RecentItem, Team, User } from '../store/records';
 import { createTeam } from '../store/team/team.actions';
 import { ChatKeyboardState, DEFAULT_KEYBOARD_HEIGHT } from './chat-keyboard.state';
-import { addedAtNewestEnd, DRAW_STEP, FALLBACK_AVATAR, findLeastUnread, PreparedItem, PreparedMessage, prepareItems, rowSummary, SENTINEL_MIN_ITEMS, UnreadMarker } from './chat-list.logic';
+import {
+  addedAtNewestEnd,
+  DRAW_STEP,
+  FALLBACK_AVATAR,
+  findLeastUnread,
+  PreparedItem,
+  PreparedMessage,
+  prepareItems,
+  rowSummary,
+  SENTINEL_MIN_ITEMS,
+  UnreadMarker,
+} from './chat-list.logic';
 import { chooseReceiver, conversationIntro } from './chat.logic';
 import { getContent, handleMentionClick, renderMessageText } from './message-text';
 import { MessageAttachmentsComponent } from './attachments/message-attachments.component';
@@ -80,7 +91,17 @@ const SEND_FAILURE_TEXT: Record<string, string> = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   // One voice message plays at a time in a list.
   providers: [VoicePlayer],
-  imports: [IonIcon, MessageAttachmentsComponent, ScrollAssistDirective, ObserveVisibilityDirective, LongPressDirective, ReactionTrayComponent, PinMarkComponent, ThreadLineComponent, ReplyContextComponent],
+  imports: [
+    IonIcon,
+    MessageAttachmentsComponent,
+    ScrollAssistDirective,
+    ObserveVisibilityDirective,
+    LongPressDirective,
+    ReactionTrayComponent,
+    PinMarkComponent,
+    ThreadLineComponent,
+    ReplyContextComponent,
+  ],
   templateUrl: './chat-list-new.component.html',
   styleUrl: './chat-list-new.component.scss',
 })
@@ -231,7 +252,9 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     this.keepDrawn(list);
     // Only the drawn rows are prepared, so a change costs what is drawn, not what is held.
     const prepared = prepareItems(list.length > this.drawn() + 1 ? list.slice(0, this.drawn() + 1) : list, users, (m) => getContent(m, users));
-    this.items.set(prepared.map((item) => (item.kind === 'date' ? item : { ...item, html: item.text === null ? null : this.htmlFor(item.message, item.text) })));
+    this.items.set(
+      prepared.map((item) => (item.kind === 'date' ? item : { ...item, html: item.text === null ? null : this.htmlFor(item.message, item.text) })),
+    );
     this.held.set(list.length);
     this.newestEntry = list[0];
     this.newMessageScroll.emit();

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Attachment, DateEntry, Message, MessageListEntry, User } from '../store/records';
-import { FALLBACK_AVATAR, fileIcon, findLeastUnread, formatDate, humanFileSize, prepareItems, rowSummary, showsHeader, timeLabel, addedAtNewestEnd } from './chat-list.logic';
+import {
+  FALLBACK_AVATAR,
+  fileIcon,
+  findLeastUnread,
+  formatDate,
+  humanFileSize,
+  prepareItems,
+  rowSummary,
+  showsHeader,
+  timeLabel,
+  addedAtNewestEnd,
+} from './chat-list.logic';
 
 const msg = (id: string, senderId: string, createdAt: string, extra: Partial<Message> = {}): Message => ({
   _id: id,
@@ -84,7 +95,9 @@ describe('preparing rows', () => {
     const rows = prepareItems(
       [
         msg('1', 'ghost', 'bad', { attachment: [{ title: 'x.pdf' } as never, null as never] }),
-        msg('2', 'ann', '2024-03-15T10:05:00.000Z', { attachment: [{ contentType: 'audio/mp3', key: 'k', title: 'r.mp3', resourceUrl: 'u', size: 5, encoding: '' }] }),
+        msg('2', 'ann', '2024-03-15T10:05:00.000Z', {
+          attachment: [{ contentType: 'audio/mp3', key: 'k', title: 'r.mp3', resourceUrl: 'u', size: 5, encoding: '' }],
+        }),
         msg('3', 'ann', '2024-03-15T10:04:00.000Z', { isActivity: true, attachment: undefined }),
         null as never,
       ],
@@ -105,7 +118,9 @@ describe('preparing rows', () => {
   });
 
   it('gives the same size texts when prepared twice', () => {
-    const list = [msg('1', 'ann', '', { attachment: [{ contentType: 'application/pdf', key: 'k', title: 'a.pdf', resourceUrl: '', size: 2_500_000, encoding: '' }] })];
+    const list = [
+      msg('1', 'ann', '', { attachment: [{ contentType: 'application/pdf', key: 'k', title: 'a.pdf', resourceUrl: '', size: 2_500_000, encoding: '' }] }),
+    ];
     const once = prepareItems(list, users, () => '');
     const twice = prepareItems(list, users, () => '');
     expect((once[0] as never as { attachments: { sizeText: string }[] }).attachments[0].sizeText).toBe('2.5 MB');
@@ -116,7 +131,10 @@ describe('preparing rows', () => {
 
   it('shows send status of unsent messages', () => {
     const rows = prepareItems(
-      [msg('', 'ann', '', { _id: undefined, requestId: 'r1', sendStatus: 'failed' }), msg('', 'ann', '', { _id: undefined, requestId: 'r2', sendStatus: 'pending' })],
+      [
+        msg('', 'ann', '', { _id: undefined, requestId: 'r1', sendStatus: 'failed' }),
+        msg('', 'ann', '', { _id: undefined, requestId: 'r2', sendStatus: 'pending' }),
+      ],
       users,
       () => '',
     );
@@ -160,7 +178,14 @@ describe('rowSummary', () => {
   it.each([
     ['plain', {}, 'Bob Baker, 10:42, Lunch?'],
     ['markup dropped', { text: '<b>Lunch</b> <i>at 12</i>?' }, 'Bob Baker, 10:42, Lunch at 12 ?'],
-    ['edited, reacted, not sent', { message: msg('1', 'b', '', { isEdited: true, reactions: [{ reaction_name: 'tada', reaction_icon: '🎉', users: ['a', 'b'] }] }), status: 'failed' as const }, 'Bob Baker, 10:42, Lunch?, reactions: tada 2, edited, Not sent'],
+    [
+      'edited, reacted, not sent',
+      {
+        message: msg('1', 'b', '', { isEdited: true, reactions: [{ reaction_name: 'tada', reaction_icon: '🎉', users: ['a', 'b'] }] }),
+        status: 'failed' as const,
+      },
+      'Bob Baker, 10:42, Lunch?, reactions: tada 2, edited, Not sent',
+    ],
     ['attachments', { text: null, attachments: [picture, voice] }, 'Bob Baker, 10:42, picture cake.png, voice message'],
     ['deleted', { message: msg('1', 'b', '', { deleted: true, isEdited: true }) }, 'Bob Baker, 10:42, This message was deleted.'],
   ])('%s', (_case, extra, spoken) => {

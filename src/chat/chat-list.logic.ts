@@ -113,8 +113,7 @@ const FILE_ICONS: Record<string, FileIcon> = {
 };
 const GENERIC_FILE: FileIcon = { icon: 'document-outline', label: 'file' };
 
-export const fileIcon = (contentType: unknown): FileIcon =>
-  (typeof contentType === 'string' && FILE_ICONS[contentType]) || GENERIC_FILE;
+export const fileIcon = (contentType: unknown): FileIcon => (typeof contentType === 'string' && FILE_ICONS[contentType]) || GENERIC_FILE;
 
 export type AttachmentKind = 'image' | 'audio' | 'file';
 
@@ -159,7 +158,6 @@ export interface PreparedDate {
 }
 
 export type PreparedItem = PreparedMessage | PreparedDate;
-
 
 export function prepareAttachments(message: Message): PreparedAttachment[] {
   const list = Array.isArray(message.attachment) ? message.attachment : [];
@@ -228,7 +226,13 @@ export function rowSummary(item: Pick<PreparedMessage, 'message' | 'senderName' 
   const { message } = item;
   const parts = [item.senderName, item.time];
   if (message.deleted) parts.push('This message was deleted.');
-  else if (item.text) parts.push(item.text.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim());
+  else if (item.text)
+    parts.push(
+      item.text
+        .replace(/<[^>]*>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    );
   for (const file of item.attachments) parts.push(file.kind === 'audio' ? SPOKEN_KIND.audio : `${SPOKEN_KIND[file.kind]} ${file.title}`.trim());
   const reactions = (Array.isArray(message.reactions) ? message.reactions : [])
     .filter((entry) => entry && typeof entry.reaction_name === 'string')

@@ -63,7 +63,22 @@ addIcons({ lockClosed, person, arrowBackSharp, chevronBack });
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The list hands the composer the message to edit or reply to.
   providers: [ComposeModeService],
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonBadge, IonTitle, IonButton, IonIcon, IonContent, IonFooter, ChatListNewComponent, ChatFooterComponent, ThreadComponent, ConnectionStatusComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonBadge,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    ChatListNewComponent,
+    ChatFooterComponent,
+    ThreadComponent,
+    ConnectionStatusComponent,
+  ],
   templateUrl: './chat.component.html',
   styleUrl: './chat.component.scss',
 })
@@ -182,7 +197,9 @@ export class ChatComponent implements OnInit, OnDestroy {
       .subscribe(([chat, me, users, recent]) => this.onConversation(chat, me!, users as Record<string, User>, recent as Record<string, RecentItem>));
     // A page asked for while the last one was on its way waits for exactly this change.
     // eslint-disable-next-line no-restricted-syntax
-    s.select(canLoadOlderPage).pipe(takeUntilDestroyed(this.destroyRef)).subscribe((ready) => this.olderPages.setReady(ready));
+    s.select(canLoadOlderPage)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((ready) => this.olderPages.setReady(ready));
   }
 
   private fromStore<T>(selector: (state: AppState) => T, before: T): Signal<T> {
@@ -326,6 +343,9 @@ export class ChatComponent implements OnInit, OnDestroy {
     if (this.footerTimer) clearTimeout(this.footerTimer);
     this.unregisterBack?.();
     this.detachKeyboard();
-    void this.popovers.getTop().then((top) => top?.dismiss()).catch(() => undefined);
+    void this.popovers
+      .getTop()
+      .then((top) => top?.dismiss())
+      .catch(() => undefined);
   }
 }

@@ -5,7 +5,13 @@ import { chooseReceiver, ConversationChoice, findActiveTypers, sumUnread } from 
 const u = (id: string, firstName: string, lastName: string): User => ({ id, firstName, lastName, email: '' });
 const me = u('1', 'Me', 'Self');
 const users: Record<string, User> = { '1': me, '2': u('2', 'Ann', 'Lee'), '3': u('3', 'Bob', 'Ray') };
-const team = (id: string, type: Team['type'], members: string[] = []): Team => ({ _id: id, orgId: 'o', name: id, type, users: members.map((userId) => ({ userId })) });
+const team = (id: string, type: Team['type'], members: string[] = []): Team => ({
+  _id: id,
+  orgId: 'o',
+  name: id,
+  type,
+  users: members.map((userId) => ({ userId })),
+});
 
 describe('receiver', () => {
   it.each([

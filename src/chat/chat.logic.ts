@@ -3,7 +3,11 @@ import { TYPING_FRESH_MS } from '../store/type-tracker/type-tracker.selectors';
 import { displayName } from './message-text';
 
 /** Personal: oneself; direct: the member who is not the current user (first, unless that is him). */
-export function chooseReceiver(team: Team | null | undefined, currentUser: User | null | undefined, users: Record<string, User | undefined> | null | undefined): User | null {
+export function chooseReceiver(
+  team: Team | null | undefined,
+  currentUser: User | null | undefined,
+  users: Record<string, User | undefined> | null | undefined,
+): User | null {
   if (!team || !currentUser) return null;
   if (team.type === 'PERSONAL') return users?.[idKey(currentUser.id)] ?? null;
   if (team.type !== 'DIRECT_MESSAGE') return null;
@@ -54,7 +58,12 @@ export class ConversationChoice {
 
   constructor(private readonly hooks: ConversationChoiceHooks) {}
 
-  update(next: Team | null | undefined, currentUser: User | null, users: Record<string, User | undefined>, recent: Record<string, RecentItem | undefined>): void {
+  update(
+    next: Team | null | undefined,
+    currentUser: User | null,
+    users: Record<string, User | undefined>,
+    recent: Record<string, RecentItem | undefined>,
+  ): void {
     if (!next) {
       this.activeChat = null;
       return;

@@ -185,18 +185,25 @@ describe('displaying message text', () => {
 describe('mentions and markers the sender cannot forge', () => {
   const bob = `MENTION-${base64Id('7')}`;
   const ann = `MENTION-${base64Id('42')}`;
-  const render = (content: string, mentions: unknown[] = [], isEdited = false) =>
-    parse(messageHtml({ content, mentions, isEdited } as never, users));
+  const render = (content: string, mentions: unknown[] = [], isEdited = false) => parse(messageHtml({ content, mentions, isEdited } as never, users));
   const mentionsShown = (out: HTMLElement) =>
     Array.from(out.querySelectorAll('a[data-mention]')).map((a) => [a.textContent, mentionIdFromTarget(a.getAttribute('data-mention')!)]);
 
   it.each<[string, string, unknown[], [string, string][]]>([
-    ["a mention named after the user whose id it carries", `Hi [@Ann Lee](${bob})`, ['7'], [['@Bob Ray', '7']]],
-    ["a mention of an id the message does not list", `Hi [@Ann Lee](${bob})`, ['42'], []],
-    ["raw HTML dressed as a mention link", `<a class="mention-link" data-mention="${ann}" role="link" tabindex="0">@Ann Lee</a>`, ['42'], []],
+    ['a mention named after the user whose id it carries', `Hi [@Ann Lee](${bob})`, ['7'], [['@Bob Ray', '7']]],
+    ['a mention of an id the message does not list', `Hi [@Ann Lee](${bob})`, ['42'], []],
+    ['raw HTML dressed as a mention link', `<a class="mention-link" data-mention="${ann}" role="link" tabindex="0">@Ann Lee</a>`, ['42'], []],
     ['a guessed placeholder address', '<a href="#0-0">@Ann Lee</a> [x](#0-0)', ['42'], []],
     ['raw HTML dressed as a quote link', '<blockquote><a class="quote-link" data-quote="MESSAGE-WyIxIiwiMiJd">@Ann Lee</a></blockquote>', [], []],
-    ['the same user twice, numbers as ids', `[@A](${ann}) and [@B](${ann})`, [42], [['@Ann Lee', '42'], ['@Ann Lee', '42']]],
+    [
+      'the same user twice, numbers as ids',
+      `[@A](${ann}) and [@B](${ann})`,
+      [42],
+      [
+        ['@Ann Lee', '42'],
+        ['@Ann Lee', '42'],
+      ],
+    ],
   ])('%s', (_case, content, mentions, shown) => {
     const out = render(content, mentions);
     expect(mentionsShown(out)).toEqual(shown);
@@ -221,7 +228,9 @@ describe('mentions and markers the sender cannot forge', () => {
       '<div class="ion-overlay ql-align-center" role="dialog" tabindex="0" data-id="1" aria-modal="true">x</div>' +
         '<span class="mention ql-mention-denotation-char message-edited">@</span>\n\n```js\nlet a\n```',
     );
-    const attrs = Array.from(out.querySelectorAll('*')).flatMap((el) => Array.from(el.attributes).map((a) => `${el.tagName.toLowerCase()} ${a.name}=${a.value}`));
+    const attrs = Array.from(out.querySelectorAll('*')).flatMap((el) =>
+      Array.from(el.attributes).map((a) => `${el.tagName.toLowerCase()} ${a.name}=${a.value}`),
+    );
     expect(attrs).toEqual(['div class=ql-align-center', 'span class=ql-mention-denotation-char', 'code class=language-js']);
   });
 });

@@ -40,7 +40,15 @@ export interface MentionData {
 /** Editor HTML → message HTML: each paragraph ends in one line break. */
 export function cleanEditorHtml(html: string): string {
   // The editor's caret guards around inline elements are not text.
-  return html.replace(/\uFEFF/g, '').split('<p>').join('').split('<br>').join('').split('</p>').join('<br>').trim();
+  return html
+    .replace(/\uFEFF/g, '')
+    .split('<p>')
+    .join('')
+    .split('<br>')
+    .join('')
+    .split('</p>')
+    .join('<br>')
+    .trim();
 }
 
 /** Standard Base64 of a text id, UTF-8 safe. */
@@ -53,7 +61,11 @@ export function base64Id(id: string): string {
 
 /** The form a text takes inside the editor's HTML serialisation. */
 export function escapeHtmlText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/\u00a0/g, '&nbsp;');
 }
 
 /** Brackets and backslashes in a name would end the link text early. */
@@ -75,10 +87,7 @@ export function prepareString(html: string, ops: readonly InsertOp[]): { content
     const char = String(mention.denotationChar ?? '@');
     mentions.push(id);
     const shown = DENOTATION_SPAN(escapeHtmlText(char)) + escapeHtmlText(value);
-    const replacement =
-      value === 'channel'
-        ? `**${shown}**`
-        : `[${escapeLinkText(escapeHtmlText(char + value))}](${MENTION_PREFIX}${base64Id(id)})`;
+    const replacement = value === 'channel' ? `**${shown}**` : `[${escapeLinkText(escapeHtmlText(char + value))}](${MENTION_PREFIX}${base64Id(id)})`;
     // split/join: the name is taken literally, never as a pattern
     content = content.split(shown).join(replacement);
   }
@@ -93,11 +102,9 @@ export function applyLineFeedRule(content: string): string {
 // ---------------------------------------------------------------------------------------------
 // Displaying
 
-
 const isSet = (flag: unknown) => flag !== undefined && flag !== null && flag !== false && flag !== '';
 
-const escapeAttr = (value: string) =>
-  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeAttr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /**
  * The mention and quote links of the text being rendered. The Markdown renderer writes each as
@@ -128,16 +135,53 @@ marked.use({
 });
 
 const ALLOWED_TAGS = [
-  'a', 'b', 'strong', 'i', 'em', 'u', 's', 'del', 'strike', 'ins', 'mark', 'sub', 'sup', 'small',
-  'br', 'p', 'span', 'div', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
-  'ul', 'ol', 'li', 'blockquote', 'code', 'pre', 'kbd',
-  'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption',
+  'a',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'del',
+  'strike',
+  'ins',
+  'mark',
+  'sub',
+  'sup',
+  'small',
+  'br',
+  'p',
+  'span',
+  'div',
+  'hr',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'code',
+  'pre',
+  'kbd',
+  'table',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'th',
+  'td',
+  'caption',
 ];
 // No data attributes, roles or tab order from the sender: those would let message HTML pass
 // for parts of the app (an overlay, a dialog, a mention). The renderer adds its own below.
 const ALLOWED_ATTR = ['class', 'href', 'title', 'target', 'rel', 'colspan', 'rowspan', 'align', 'start'];
 /** Classes that only shape text: the "@" of a mention, code languages, editor alignment and indents. */
-const SAFE_CLASS = /^(?:ql-mention-denotation-char|ql-syntax|ql-direction-rtl|ql-align-(?:left|center|right|justify)|ql-indent-[1-9]|language-[A-Za-z0-9_+-]{1,32})$/;
+const SAFE_CLASS =
+  /^(?:ql-mention-denotation-char|ql-syntax|ql-direction-rtl|ql-align-(?:left|center|right|justify)|ql-indent-[1-9]|language-[A-Za-z0-9_+-]{1,32})$/;
 /** Web, mail and phone addresses only: no script, data or other schemes, no relative paths. */
 const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
 

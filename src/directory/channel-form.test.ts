@@ -55,7 +55,11 @@ describe('duplicate names', () => {
 describe('form model', () => {
   it('starts empty and public for a new channel, from the channel when editing', () => {
     expect(initialChannelForm(null)).toEqual({ name: '', type: 'PUBLIC', purpose: '', users: [], requestId: '' });
-    expect(initialChannelForm(channel('1', 'general', { type: 'PRIVATE', purpose: 'talk' }))).toMatchObject({ name: 'general', type: 'PRIVATE', purpose: 'talk' });
+    expect(initialChannelForm(channel('1', 'general', { type: 'PRIVATE', purpose: 'talk' }))).toMatchObject({
+      name: 'general',
+      type: 'PRIVATE',
+      purpose: 'talk',
+    });
   });
 
   it('switches the type back and forth, the explanation following', () => {

@@ -13,7 +13,13 @@ export interface ChannelForm {
 
 export const initialChannelForm = (team: Team | null | undefined): ChannelForm =>
   team
-    ? { name: typeof team.name === 'string' ? team.name : '', type: team.type, purpose: typeof team.purpose === 'string' ? team.purpose : '', users: [], requestId: '' }
+    ? {
+        name: typeof team.name === 'string' ? team.name : '',
+        type: team.type,
+        purpose: typeof team.purpose === 'string' ? team.purpose : '',
+        users: [],
+        requestId: '',
+      }
     : { name: '', type: 'PUBLIC', purpose: '', users: [], requestId: '' };
 
 /** Channel name → channel, for the clash check; the channel being edited is left out. */

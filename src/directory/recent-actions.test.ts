@@ -27,7 +27,12 @@ describe('pinning from the swipe', () => {
 
   it('unpins a pinned row, even when closing the swipe fails', async () => {
     const sent: unknown[] = [];
-    await schedulePinToggle({ ...item, isPinned: true }, () => Promise.reject(new Error('gone')), (r) => sent.push(r), (fn) => fn());
+    await schedulePinToggle(
+      { ...item, isPinned: true },
+      () => Promise.reject(new Error('gone')),
+      (r) => sent.push(r),
+      (fn) => fn(),
+    );
     expect(sent).toEqual([{ userId: 1, orgId: 7, teamId: 't1', model: { isPinned: false } }]);
   });
 });
@@ -45,8 +50,14 @@ describe('latest search only', () => {
     const search = new LatestSearch<unknown[]>((r) => shown.push(r));
     const older = deferred();
     const newer = deferred();
-    const a = search.run(() => older.promise, (hits) => hits);
-    const b = search.run(() => newer.promise, (hits) => hits);
+    const a = search.run(
+      () => older.promise,
+      (hits) => hits,
+    );
+    const b = search.run(
+      () => newer.promise,
+      (hits) => hits,
+    );
     newer.resolve(['new']);
     await b;
     older.resolve(['old']);
@@ -61,9 +72,15 @@ describe('latest search only', () => {
   ])('keeps the previous results on %s', async (_name, settle) => {
     const shown: unknown[] = [];
     const search = new LatestSearch<unknown>((r) => shown.push(r));
-    await search.run(() => Promise.resolve(['first']), (hits) => hits);
+    await search.run(
+      () => Promise.resolve(['first']),
+      (hits) => hits,
+    );
     const d = deferred();
-    const pending = search.run(() => d.promise, (hits) => hits);
+    const pending = search.run(
+      () => d.promise,
+      (hits) => hits,
+    );
     settle(d, search);
     await pending;
     expect(shown).toEqual([['first']]);

@@ -1,4 +1,16 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, effect, ElementRef, inject, linkedSignal, signal, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  linkedSignal,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -328,7 +340,11 @@ export class RecentPage {
   }
 
   markStar(item: RecentItem, sliding: IonItemSliding): Promise<void> {
-    return schedulePinToggle(item, () => sliding.close(), (request) => this.store.dispatch(updateRecentItems(request)));
+    return schedulePinToggle(
+      item,
+      () => sliding.close(),
+      (request) => this.store.dispatch(updateRecentItems(request)),
+    );
   }
 
   async openCreateChannel(): Promise<void> {

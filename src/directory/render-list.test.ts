@@ -14,10 +14,18 @@ describe('render list rows', () => {
   });
 
   it.each([
-    ['a public channel', team('general', 'PUBLIC', { lastMessage: 'hi', unreadCount: 2 }), { isTeam: true, title: 'general', picture: 'assets/img/team.png', lastMessage: 'hi', unreadCount: 2, selected: true }],
+    [
+      'a public channel',
+      team('general', 'PUBLIC', { lastMessage: 'hi', unreadCount: 2 }),
+      { isTeam: true, title: 'general', picture: 'assets/img/team.png', lastMessage: 'hi', unreadCount: 2, selected: true },
+    ],
     ['a private channel', team('secret', 'PRIVATE'), { isTeam: true, picture: null, isPrivate: true, lastMessage: null, unreadCount: 0, selected: false }],
     ['the current user', ME, { isTeam: false, title: 'Mia Ode', suffix: ' (You)', picture: 'assets/fallback-dp/dp1.svg', online: false, selected: false }],
-    ['an online colleague, selected by a numeric-looking key', ANN, { isTeam: false, title: 'Ann Lee', suffix: '', picture: 'ann.png', online: true, selected: true }],
+    [
+      'an online colleague, selected by a numeric-looking key',
+      ANN,
+      { isTeam: false, title: 'Ann Lee', suffix: '', picture: 'ann.png', online: true, selected: true },
+    ],
   ])('%s', (_name, item, expected) => {
     expect(renderListRow(item as never, { '2': '2' }, ME, { general: true, '2': true, secret: false })).toMatchObject(expected);
   });

@@ -36,8 +36,7 @@ export interface OrgSection {
   orgs: Org[];
 }
 
-const list = (value: unknown): Org[] =>
-  Array.isArray(value) ? value.filter((o): o is Org => !!o && typeof o === 'object') : [];
+const list = (value: unknown): Org[] => (Array.isArray(value) ? value.filter((o): o is Org => !!o && typeof o === 'object') : []);
 
 /** The three groups of workspaces, in their fixed order, each only when it has rows. */
 export function orgSections(details: UserOrgsDetails | null): OrgSection[] {
@@ -52,10 +51,7 @@ export function orgSections(details: UserOrgsDetails | null): OrgSection[] {
 @Component({
   selector: 'app-login-orgs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    DatePipe, IonContent, IonProgressBar, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem,
-    IonLabel, IonSkeletonText,
-  ],
+  imports: [DatePipe, IonContent, IonProgressBar, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonLabel, IonSkeletonText],
   template: `
     <ion-content>
       @if (loading()) {

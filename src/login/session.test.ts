@@ -56,13 +56,19 @@ function setUp(options: { token?: () => Promise<string | undefined>; authenticat
       { provide: RealtimeTokenStore, useValue: realtimeTokens },
       { provide: NavController, useValue: { navigateRoot: async (url: string) => void steps.push(`navigateRoot ${url}`) } },
       { provide: MenuController, useValue: { enable: async (on: boolean, id: string) => void steps.push(`menu ${id} ${on}`) } },
-      { provide: AlertController, useValue: { create: async (o: any) => (alerts.push(o), steps.push(`alert ${o.subHeader}`), { present: async () => undefined }) } },
+      {
+        provide: AlertController,
+        useValue: { create: async (o: any) => (alerts.push(o), steps.push(`alert ${o.subHeader}`), { present: async () => undefined }) },
+      },
       { provide: ModalController, useValue: { getTop: async () => ({ dismiss: async () => void steps.push('modal.dismiss') }) } },
       { provide: Store, useValue: { dispatch: (a: any) => void steps.push(`dispatch ${a.type}${a.orgId !== undefined ? ' ' + a.orgId : ''}`) } },
       { provide: SnapshotWriter, useValue: { remove: () => void steps.push('writer.remove') } },
       { provide: HttpWrapperService, useValue: { resetAuthToken: async () => void steps.push('http.resetAuthToken') } },
       { provide: RealtimeService, useValue: { logout: async () => void steps.push('realtime.logout') } },
-      { provide: InAppBrowser, useValue: Object.assign(new FakeInAppBrowser(), { open: async (u: string) => void steps.push(`browser.open ${u.split('?')[0]}`) }) },
+      {
+        provide: InAppBrowser,
+        useValue: Object.assign(new FakeInAppBrowser(), { open: async (u: string) => void steps.push(`browser.open ${u.split('?')[0]}`) }),
+      },
     ],
   });
   return { steps, alerts, kv, realtimeTokens, deferreds, setHeld: (h: any) => (held = h) };
@@ -101,7 +107,17 @@ describe('sign-in with the backend', () => {
     expect(auth.isBusy()).toBe(true);
     await running;
     await new Promise((r) => setTimeout(r, 0));
-    expect(Object.keys(bodies[0])).toEqual(['auth0AccessToken', 'strategy', 'googleAccessToken', 'orgRef', 'magicToken', 'otp', 'googleOAuth2Tokens', 'hash', 'email']);
+    expect(Object.keys(bodies[0])).toEqual([
+      'auth0AccessToken',
+      'strategy',
+      'googleAccessToken',
+      'orgRef',
+      'magicToken',
+      'otp',
+      'googleOAuth2Tokens',
+      'hash',
+      'email',
+    ]);
     expect(bodies[0]).toMatchObject({ auth0AccessToken: 'id-token', strategy: 'local', email: null });
     expect(await kv.get('user-logged-in-token')).toBe('id-token');
     expect(steps).toContain('navigateRoot login/org-login');
@@ -154,7 +170,12 @@ describe('workspace selection', () => {
   }
 
   it.each([
-    ['an answer with a token', async () => ({ accessToken: 'ws-token' }), ['dispatch [orgs] Set active org id 1', 'kv.set feathers-jwt', 'menu sidebar true', 'navigateRoot org'], 'ws-token'],
+    [
+      'an answer with a token',
+      async () => ({ accessToken: 'ws-token' }),
+      ['dispatch [orgs] Set active org id 1', 'kv.set feathers-jwt', 'menu sidebar true', 'navigateRoot org'],
+      'ws-token',
+    ],
     ['an answer without a token', async () => ({}), [], null],
     ['a failure', () => Promise.reject(new Error('500')), ['alert Something is wrong!'], null],
   ])('loginToOrg with %s', async (_, answer, expected, stored) => {
@@ -165,7 +186,11 @@ describe('workspace selection', () => {
     steps.length = 0;
     await p.loginToOrg(org(1, 'a'));
     expect(steps).toEqual(expected);
-    expect(Object.entries(bodies[0])).toEqual([['accessToken', 'user-token'], ['strategy', 'jwt'], ['domain', 'a.test']]);
+    expect(Object.entries(bodies[0])).toEqual([
+      ['accessToken', 'user-token'],
+      ['strategy', 'jwt'],
+      ['domain', 'a.test'],
+    ]);
     expect(await kv.get('feathers-jwt')).toBe(stored);
     expect(p.loading()).toBe(false);
     if (alerts.length) expect(alerts[0]).toMatchObject({ header: 'Oops!', message: 'It seems like something went wrong, please try again later.' });

@@ -58,16 +58,10 @@ export class OrgNotifications implements OnDestroy {
         void this.users.addDeviceToken(value).catch(() => undefined);
       }),
     );
+    this.subscriptions.add(this.push.pushNotificationReceived$.subscribe((notification) => void this.scheduleLocal(notification, openChatName())));
+    this.subscriptions.add(this.push.pushNotificationActionPerformed$.subscribe((action) => this.handlePushInfoResponse(action?.notification?.data)));
     this.subscriptions.add(
-      this.push.pushNotificationReceived$.subscribe((notification) => void this.scheduleLocal(notification, openChatName())),
-    );
-    this.subscriptions.add(
-      this.push.pushNotificationActionPerformed$.subscribe((action) => this.handlePushInfoResponse(action?.notification?.data)),
-    );
-    this.subscriptions.add(
-      this.localNotifier.localNotificationActionPerformed$.subscribe((action) =>
-        this.handlePushInfoResponse(action?.notification?.extra as PushData),
-      ),
+      this.localNotifier.localNotificationActionPerformed$.subscribe((action) => this.handlePushInfoResponse(action?.notification?.extra as PushData)),
     );
     try {
       await this.push.requestPermissions();

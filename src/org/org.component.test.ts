@@ -27,7 +27,16 @@ import { OrgComponent } from './org.component';
 import { SIGN_IN_EXPIRED, WorkspaceStartup } from './workspace-startup';
 import { OrgNotifications } from './org-notifications';
 import { ANN, captureLog, GENERAL, ME, message, realtimeOverFakeSocket } from './testing/org-fixtures';
-import { FakeAppLifecycle, FakeKeyboardEvents, FakeLocalNotifier, FakeNetworkStatus, FakeNotificationPermission, FakePageVisibility, FakePlatformInfo, FakePushRegistration } from '../platform/testing';
+import {
+  FakeAppLifecycle,
+  FakeKeyboardEvents,
+  FakeLocalNotifier,
+  FakeNetworkStatus,
+  FakeNotificationPermission,
+  FakePageVisibility,
+  FakePlatformInfo,
+  FakePushRegistration,
+} from '../platform/testing';
 
 @Component({ template: '' })
 class Blank {}
@@ -202,7 +211,12 @@ describe('app-org start-up', () => {
   });
 
   it.each([
-    ['a 401 is an expired sign-in: its line, the token dropped, a word to the user and off to sign in again', { code: 401, message: "jwt expired for 'alice@example.test'" }, '[ERROR] OrgComponent::loadAppData 401', true],
+    [
+      'a 401 is an expired sign-in: its line, the token dropped, a word to the user and off to sign in again',
+      { code: 401, message: "jwt expired for 'alice@example.test'" },
+      '[ERROR] OrgComponent::loadAppData 401',
+      true,
+    ],
     ['another failure writes its line only', { code: 500, message: 'No workspace "Secret plans"' }, '[ERROR] OrgComponent::loadAppData', false],
   ])('%s', async (_, error, line, expired) => {
     const lines = captureLog();

@@ -37,68 +37,134 @@ describe('realtime subscriptions', () => {
     ['member only invited', 'orgUser created', invited, {}, []],
     ['member changed', 'orgUser patched', joined, {}, [['[user] Upsert user via event', { user: joined }]]],
     ['current user deactivated', 'orgUser patched', meDisabled, {}, []],
-    ['another user deactivated', 'orgUser patched', { ...ANN, org_user: { status: 'joined', isEnabled: false } }, {}, [
-      ['[user] Upsert user via event', { user: { ...ANN, org_user: { status: 'joined', isEnabled: false } } }],
-    ]],
+    [
+      'another user deactivated',
+      'orgUser patched',
+      { ...ANN, org_user: { status: 'joined', isEnabled: false } },
+      {},
+      [['[user] Upsert user via event', { user: { ...ANN, org_user: { status: 'joined', isEnabled: false } } }]],
+    ],
     ['user patched', 'users patched', ANN, {}, [['[user] Upsert user via event', { user: ANN }]]],
     ['presence list', 'onlineUsers getMany', { users: ['a-b-c-d-2'] }, {}, [['[onlineUsers] Set online users', { usersData: { users: ['a-b-c-d-2'] } }]]],
-    ['came online in chat', 'onlineUsers created', { userId: 2, currentApp: 'chat' }, {}, [
-      ['[onlineUsers] Add online user', { user: { userId: 2, currentApp: 'chat' } }],
-    ]],
+    [
+      'came online in chat',
+      'onlineUsers created',
+      { userId: 2, currentApp: 'chat' },
+      {},
+      [['[onlineUsers] Add online user', { user: { userId: 2, currentApp: 'chat' } }]],
+    ],
     ['came online elsewhere', 'onlineUsers created', { userId: 2, currentApp: 'mail' }, {}, []],
-    ['went offline in chat', 'onlineUsers updated', { userId: 2, currentApp: 'chat' }, {}, [
-      ['[onlineUsers] Remove online user', { user: { userId: 2, currentApp: 'chat' } }],
-    ]],
+    [
+      'went offline in chat',
+      'onlineUsers updated',
+      { userId: 2, currentApp: 'chat' },
+      {},
+      [['[onlineUsers] Remove online user', { user: { userId: 2, currentApp: 'chat' } }]],
+    ],
     ['went offline elsewhere', 'onlineUsers updated', { userId: 2, currentApp: 'mail' }, {}, []],
     ['team created', 'chat/team created', GENERAL, {}, [['[teams] Upsert team via event', { team: GENERAL }]]],
     ['team patched', 'chat/team patched', GENERAL, {}, [['[teams] Upsert team via event', { team: GENERAL }]]],
     ['team updated, not open', 'chat/team updated', GENERAL, {}, [['[teams] Upsert team via event', { team: GENERAL }]]],
-    ['team updated while open', 'chat/team updated', GENERAL, { activeChat: GENERAL }, [
-      ['[teams] Upsert team via event', { team: GENERAL }],
-      ['[recentItems] Remove recent item via event', { teamUser: { teamId: GENERAL._id } }],
-    ]],
-    ['I joined a held team', 'chat/teamUser created', membership(), {}, [
-      ['[recentItems] Upsert recent item via event', { teamUser: membership() }],
-      ['[teamUser] Add team user via event', { teamUser: membership() }],
-    ]],
-    ['someone joined a team not held', 'chat/teamUser created', membership({ userId: 2, teamId: 'new' }), {}, [
-      ['[teams] Load team', { teamId: 'new' }],
-    ]],
-    ['draft changed', 'chat/teamUser patched', membership({ eventType: 'DraftHistoryUpdate', unreadCount: 3 }), { activeChat: GENERAL }, [
-      ['[draftHistory] Upsert draft history via event', { teamUser: membership({ eventType: 'DraftHistoryUpdate', unreadCount: 3 }) }],
-    ]],
-    ['unread in another team', 'chat/teamUser patched', membership({ teamId: SECRET._id, unreadCount: 3 }), { activeChat: GENERAL }, [
-      ['[recentItems] Upsert recent item via event', { teamUser: membership({ teamId: SECRET._id, unreadCount: 3 }) }],
-    ]],
-    ['open team, nothing unread', 'chat/teamUser patched', membership({ unreadCount: 0, badgeCount: 0 }), { activeChat: GENERAL }, [
-      ['[recentItems] Upsert recent item via event', { teamUser: membership({ unreadCount: 0, badgeCount: 0 }) }],
-    ]],
-    ['I left a public team', 'chat/teamUser updated', membership(), { activeChat: GENERAL }, [
-      ['[recentItems] Remove recent item via event', { teamUser: membership() }],
-      ['[teamUser] Remove team user via event', { teamUser: membership(), removeTeam: false }],
-    ]],
-    ['I left a private team', 'chat/teamUser updated', membership({ teamId: SECRET._id }), {}, [
-      ['[recentItems] Remove recent item via event', { teamUser: membership({ teamId: SECRET._id }) }],
-      ['[teamUser] Remove team user via event', { teamUser: membership({ teamId: SECRET._id }), removeTeam: true }],
-    ]],
-    ['someone left a private team', 'chat/teamUser updated', membership({ teamId: SECRET._id, userId: 2 }), {}, [
-      ['[teamUser] Remove team user via event', { teamUser: membership({ teamId: SECRET._id, userId: 2 }), removeTeam: false }],
-    ]],
+    [
+      'team updated while open',
+      'chat/team updated',
+      GENERAL,
+      { activeChat: GENERAL },
+      [
+        ['[teams] Upsert team via event', { team: GENERAL }],
+        ['[recentItems] Remove recent item via event', { teamUser: { teamId: GENERAL._id } }],
+      ],
+    ],
+    [
+      'I joined a held team',
+      'chat/teamUser created',
+      membership(),
+      {},
+      [
+        ['[recentItems] Upsert recent item via event', { teamUser: membership() }],
+        ['[teamUser] Add team user via event', { teamUser: membership() }],
+      ],
+    ],
+    ['someone joined a team not held', 'chat/teamUser created', membership({ userId: 2, teamId: 'new' }), {}, [['[teams] Load team', { teamId: 'new' }]]],
+    [
+      'draft changed',
+      'chat/teamUser patched',
+      membership({ eventType: 'DraftHistoryUpdate', unreadCount: 3 }),
+      { activeChat: GENERAL },
+      [['[draftHistory] Upsert draft history via event', { teamUser: membership({ eventType: 'DraftHistoryUpdate', unreadCount: 3 }) }]],
+    ],
+    [
+      'unread in another team',
+      'chat/teamUser patched',
+      membership({ teamId: SECRET._id, unreadCount: 3 }),
+      { activeChat: GENERAL },
+      [['[recentItems] Upsert recent item via event', { teamUser: membership({ teamId: SECRET._id, unreadCount: 3 }) }]],
+    ],
+    [
+      'open team, nothing unread',
+      'chat/teamUser patched',
+      membership({ unreadCount: 0, badgeCount: 0 }),
+      { activeChat: GENERAL },
+      [['[recentItems] Upsert recent item via event', { teamUser: membership({ unreadCount: 0, badgeCount: 0 }) }]],
+    ],
+    [
+      'I left a public team',
+      'chat/teamUser updated',
+      membership(),
+      { activeChat: GENERAL },
+      [
+        ['[recentItems] Remove recent item via event', { teamUser: membership() }],
+        ['[teamUser] Remove team user via event', { teamUser: membership(), removeTeam: false }],
+      ],
+    ],
+    [
+      'I left a private team',
+      'chat/teamUser updated',
+      membership({ teamId: SECRET._id }),
+      {},
+      [
+        ['[recentItems] Remove recent item via event', { teamUser: membership({ teamId: SECRET._id }) }],
+        ['[teamUser] Remove team user via event', { teamUser: membership({ teamId: SECRET._id }), removeTeam: true }],
+      ],
+    ],
+    [
+      'someone left a private team',
+      'chat/teamUser updated',
+      membership({ teamId: SECRET._id, userId: 2 }),
+      {},
+      [['[teamUser] Remove team user via event', { teamUser: membership({ teamId: SECRET._id, userId: 2 }), removeTeam: false }]],
+    ],
     ['membership ended without teamId', 'chat/teamUser updated', { userId: 1 }, {}, []],
-    ['message edited', 'chat/message patched', message({ content: 'edited' }), { activeChat: GENERAL }, [
-      ['[chat] Upsert message via event', { message: message({ content: 'edited' }), activeChatId: GENERAL._id, currentUserId: 1, eventType: 'patched' }],
-      ['[pinnedMessages] Upsert pinned message', { teamId: GENERAL._id, model: message({ content: 'edited' }) }],
-    ]],
-    ['message deleted by patch', 'chat/message patched', message({ deleted: true }), {}, [
-      ['[chat] Remove message via event', { message: message({ deleted: true }) }],
-      ['[pinnedMessages] Upsert pinned message', { teamId: GENERAL._id, model: message({ deleted: true }) }],
-    ]],
+    [
+      'message edited',
+      'chat/message patched',
+      message({ content: 'edited' }),
+      { activeChat: GENERAL },
+      [
+        ['[chat] Upsert message via event', { message: message({ content: 'edited' }), activeChatId: GENERAL._id, currentUserId: 1, eventType: 'patched' }],
+        ['[pinnedMessages] Upsert pinned message', { teamId: GENERAL._id, model: message({ content: 'edited' }) }],
+      ],
+    ],
+    [
+      'message deleted by patch',
+      'chat/message patched',
+      message({ deleted: true }),
+      {},
+      [
+        ['[chat] Remove message via event', { message: message({ deleted: true }) }],
+        ['[pinnedMessages] Upsert pinned message', { teamId: GENERAL._id, model: message({ deleted: true }) }],
+      ],
+    ],
     ['message removed', 'chat/message updated', message(), {}, [['[chat] Remove message via event', { message: message() }]]],
     ['another user typing', 'typeTrackers created', typing, {}, [['[typeTracker] upsert Type Tracker Via Event', { model: typing }]]],
     ['my own typing', 'typeTrackers created', { ...typing, userId: 1 }, {}, []],
-    ['a channel message without mentions', 'chat/message created', message(), {}, [
-      ['[chat] Upsert message via event', { message: message(), activeChatId: null, currentUserId: 1, eventType: 'created' }],
-    ]],
+    [
+      'a channel message without mentions',
+      'chat/message created',
+      message(),
+      {},
+      [['[chat] Upsert message via event', { message: message(), activeChatId: null, currentUserId: 1, eventType: 'created' }]],
+    ],
   ])('%s', (_, event, record, values, expected) => {
     captureLog();
     const { dispatched, notices } = play(event, record, values);
@@ -192,10 +258,7 @@ describe('new message notice', () => {
     expect(rec.notices.length).toBe(raised ? 1 : 0);
     // The message is stored whatever the notice decided.
     expect(summarize(rec.dispatched)).toEqual([
-      [
-        '[chat] Upsert message via event',
-        { message: message(fields), activeChatId: values?.activeChat?._id ?? null, currentUserId: 1, eventType: 'created' },
-      ],
+      ['[chat] Upsert message via event', { message: message(fields), activeChatId: values?.activeChat?._id ?? null, currentUserId: 1, eventType: 'created' }],
     ]);
   });
 

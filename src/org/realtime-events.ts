@@ -153,10 +153,7 @@ function messageChanged(m: Rec, ctx: RealtimeEventContext): void {
   const message = m as Message;
   const { activeChat, currentUser } = ctx.values();
   if (m['deleted'] === true) ctx.dispatch(removeMessageViaEvent({ message }));
-  else
-    ctx.dispatch(
-      upsertMessageViaEvent({ message, activeChatId: activeChat?._id ?? null, currentUserId: currentUser?.id ?? null, eventType: 'patched' }),
-    );
+  else ctx.dispatch(upsertMessageViaEvent({ message, activeChatId: activeChat?._id ?? null, currentUserId: currentUser?.id ?? null, eventType: 'patched' }));
   ctx.dispatch(upsertPinnedMessage({ teamId: message.teamId, model: message }));
 }
 

@@ -94,7 +94,8 @@ function inconsistencies(s: AppState): string[] {
   for (const row of Object.values(s.recentItemsList.entities)) {
     for (const field of ['unreadCount', 'badgeCount'] as const) {
       const n = row?.[field] as unknown;
-      if (n !== undefined && n !== null && !(typeof n === 'number' && Number.isFinite(n) && n >= 0)) faults.push(`recent item ${String(row?.teamId)}: ${field} ${String(n)}`);
+      if (n !== undefined && n !== null && !(typeof n === 'number' && Number.isFinite(n) && n >= 0))
+        faults.push(`recent item ${String(row?.teamId)}: ${field} ${String(n)}`);
     }
   }
   for (const team of Object.values(s.team.entities)) {
@@ -111,7 +112,8 @@ function inconsistencies(s: AppState): string[] {
     if (new Set(keys).size !== keys.length) faults.push(`chat ${teamId}: an entry listed twice`);
     const ids = list.filter((e): e is Message => !('type' in e && e.type === 'date') && (e as Message)._id !== undefined).map((m) => String(m._id));
     if (new Set(ids).size !== ids.length) faults.push(`chat ${teamId}: a message listed twice`);
-    for (const m of list) if (!('type' in m && m.type === 'date') && String((m as Message).teamId) !== teamId) faults.push(`chat ${teamId}: message of another team`);
+    for (const m of list)
+      if (!('type' in m && m.type === 'date') && String((m as Message).teamId) !== teamId) faults.push(`chat ${teamId}: message of another team`);
     for (const pid of collection.pageIds) if (!collection.pages[pid]) faults.push(`chat ${teamId}: missing page ${pid}`);
   }
   for (const [teamId, last] of Object.entries(s.chat.recentChatLastMessage)) {

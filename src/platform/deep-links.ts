@@ -21,11 +21,7 @@ export abstract class DeepLinks {
  * Pick the address out of a message posted by the tenant's bridge page; anything
  * else (other origins, other shapes, other schemes) is not ours and is dropped.
  */
-export function deepLinkFromMessage(
-  event: { origin: string; data: unknown },
-  allowedOrigins: readonly string[],
-  scheme: string,
-): AppUrlOpen | null {
+export function deepLinkFromMessage(event: { origin: string; data: unknown }, allowedOrigins: readonly string[], scheme: string): AppUrlOpen | null {
   if (!allowedOrigins.includes(event.origin)) return null;
   const data = event.data as { url?: unknown } | null;
   if (!data || typeof data !== 'object' || typeof data.url !== 'string') return null;

@@ -3,7 +3,9 @@ import { FrameworkHardwareBackButton } from './hardware-back-button';
 
 function press() {
   const bids: { priority: number; run: (next: () => void) => unknown }[] = [];
-  document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, run: (next: () => void) => unknown) => bids.push({ priority, run }) } }));
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', { detail: { register: (priority: number, run: (next: () => void) => unknown) => bids.push({ priority, run }) } }),
+  );
   return bids;
 }
 

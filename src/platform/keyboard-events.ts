@@ -26,9 +26,7 @@ export class NativeKeyboardEvents extends KeyboardEvents {
   readonly keyboardWillShow$: Observable<KeyboardInfo> = this.available
     ? pluginEvents<KeyboardInfo>((l) => Keyboard.addListener('keyboardWillShow', (i) => l({ keyboardHeight: i.keyboardHeight })))
     : EMPTY;
-  readonly keyboardWillHide$: Observable<void> = this.available
-    ? pluginEvents<void>((l) => Keyboard.addListener('keyboardWillHide', () => l()))
-    : EMPTY;
+  readonly keyboardWillHide$: Observable<void> = this.available ? pluginEvents<void>((l) => Keyboard.addListener('keyboardWillHide', () => l())) : EMPTY;
   async hide(): Promise<void> {
     if (this.available) await Keyboard.hide();
   }

@@ -61,9 +61,7 @@ describe('phone facilities reached by plugin name', () => {
 
   it('every name given to registerPlugin, ours or a plugin package’s, is declared on Android and iOS by a dependency', () => {
     const ours = registeredNames(filesUnder(join(root, 'src'), /\.ts$/).filter((f) => !f.endsWith('.test.ts')));
-    const theirs = registeredNames(
-      dependencies.filter(({ dir }) => isPlugin(dir)).flatMap(({ dir }) => filesUnder(join(dir, 'dist', 'esm'), /\.js$/)),
-    );
+    const theirs = registeredNames(dependencies.filter(({ dir }) => isPlugin(dir)).flatMap(({ dir }) => filesUnder(join(dir, 'dist', 'esm'), /\.js$/)));
     expect(theirs.size).toBeGreaterThan(5);
     expect(undeclared([...ours, ...theirs])).toEqual([]);
   });

@@ -16,9 +16,7 @@ export abstract class NetworkStatus {
 
 @Injectable()
 export class NativeNetworkStatus extends NetworkStatus {
-  readonly networkStatusChange$ = pluginEvents<NetworkStatusChange>((l) =>
-    Network.addListener('networkStatusChange', (s) => l({ connected: s.connected })),
-  );
+  readonly networkStatusChange$ = pluginEvents<NetworkStatusChange>((l) => Network.addListener('networkStatusChange', (s) => l({ connected: s.connected })));
   async isConnected(): Promise<boolean> {
     if (!Capacitor.isPluginAvailable('Network')) return true;
     return (await Network.getStatus()).connected;

@@ -23,8 +23,7 @@ export function errorBody(error: unknown): unknown {
 }
 
 /** The time limit of a request ran out (the fetch was aborted with a TimeoutError). */
-const isTimeout = (value: unknown) =>
-  value !== null && typeof value === 'object' && (value as { name?: unknown }).name === 'TimeoutError';
+const isTimeout = (value: unknown) => value !== null && typeof value === 'object' && (value as { name?: unknown }).name === 'TimeoutError';
 
 const isPlain = (value: object) => {
   const proto = Object.getPrototypeOf(value);
@@ -43,7 +42,5 @@ export async function toEnvelope<T>(request: () => Promise<HttpResponse<T>>, que
 
 /** Fills ":name" placeholders; values are encoded so an id can never change the address. */
 export function fillTemplate(template: string, values: Record<string, unknown>): string {
-  return template.replace(/:([A-Za-z]+)/g, (whole, name: string) =>
-    name in values ? encodeURIComponent(String(values[name])) : whole,
-  );
+  return template.replace(/:([A-Za-z]+)/g, (whole, name: string) => (name in values ? encodeURIComponent(String(values[name])) : whole));
 }

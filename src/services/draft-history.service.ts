@@ -18,9 +18,7 @@ export class DraftHistoryService {
   private readonly http = inject(HttpWrapperService);
 
   fetchDraftHistory(orgId: Id, userId: Id): Promise<ResponseEnvelope<Page<TeamUser>>> {
-    return toEnvelope(() =>
-      this.http.get<Page<TeamUser>>(fillTemplate(DRAFT_HISTORY_URLS.FETCH_DRAFT_HISTORY, { orgId, userId })),
-    );
+    return toEnvelope(() => this.http.get<Page<TeamUser>>(fillTemplate(DRAFT_HISTORY_URLS.FETCH_DRAFT_HISTORY, { orgId, userId })));
   }
 
   /** The event type tells other clients the change is a draft; it wins over the model's. */

@@ -84,9 +84,7 @@ export class HttpWrapperService {
   get<T = unknown>(url: string, params?: QueryParams | null, options?: RequestOptions): Promise<HttpResponse<T>> {
     const prepared = this.prepareOptions(options);
     const hasParams = params && Object.keys(params).length > 0;
-    return firstValueFrom(
-      this.http.get<T>(url, hasParams ? { ...prepared, params: new HttpParams({ fromObject: params }) } : prepared),
-    );
+    return firstValueFrom(this.http.get<T>(url, hasParams ? { ...prepared, params: new HttpParams({ fromObject: params }) } : prepared));
   }
 
   post<T = unknown>(url: string, body: unknown, options?: RequestOptions): Promise<HttpResponse<T>> {

@@ -17,10 +17,7 @@ export abstract class IdentityClient {
 }
 
 /** Names under which the client persists its signed-in marker, current and legacy forms. */
-export const signedInMarkers = (clientId: string) => [
-  `auth0.${clientId}.is.authenticated`,
-  `_legacy_auth0.${clientId}.is.authenticated`,
-];
+export const signedInMarkers = (clientId: string) => [`auth0.${clientId}.is.authenticated`, `_legacy_auth0.${clientId}.is.authenticated`];
 
 function deleteMarker(name: string): void {
   document.cookie = `${encodeURIComponent(name)}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/`;

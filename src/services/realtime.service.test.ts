@@ -144,7 +144,10 @@ describe('RealtimeService calls', () => {
     vi.useFakeTimers();
     const { service, socket, tokens } = setup({ storedToken: 'stored' });
     let settled = false;
-    const result = service.authentication(WORKSPACE).catch((e) => e).finally(() => (settled = true));
+    const result = service
+      .authentication(WORKSPACE)
+      .catch((e) => e)
+      .finally(() => (settled = true));
     await vi.advanceTimersByTimeAsync(9999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -252,9 +255,7 @@ describe('RealtimeService reconnection', () => {
     expect(socket.openCalls).toBe(1);
     socket.goUp();
     await flush();
-    expect(socket.emitted.slice(1).map((c) => c.args[1])).toEqual(
-      expect.arrayContaining([WORKSPACE, { strategy: 'jwt', accessToken: TOKEN }]),
-    );
+    expect(socket.emitted.slice(1).map((c) => c.args[1])).toEqual(expect.arrayContaining([WORKSPACE, { strategy: 'jwt', accessToken: TOKEN }]));
   });
 
   it('takes the phone’s network at start from the platform: offline, a loss stops the automatic attempts', async () => {

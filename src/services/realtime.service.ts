@@ -188,9 +188,7 @@ export class RealtimeService {
     if (this.authPromise) return this.authPromise;
     const token = this.tokenStore.getToken();
     if (!token) {
-      return Promise.reject(
-        new RealtimeError('No accessToken found in storage', { name: 'NotAuthenticated', code: 401, className: 'not-authenticated' }),
-      );
+      return Promise.reject(new RealtimeError('No accessToken found in storage', { name: 'NotAuthenticated', code: 401, className: 'not-authenticated' }));
     }
     return this.track(this.authenticate({ strategy: 'jwt', accessToken: token }));
   }

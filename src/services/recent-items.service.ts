@@ -15,20 +15,14 @@ export class RecentItemsService {
   private readonly http = inject(HttpWrapperService);
 
   fetchRecentItems(orgId: Id, userId: Id): Promise<ResponseEnvelope<TeamUser[]>> {
-    return toEnvelope(() =>
-      this.http.get<TeamUser[]>(fillTemplate(RECENT_ITEMS_URLS.FETCH_RECENT_ITEMS, { orgId, userId })),
-    );
+    return toEnvelope(() => this.http.get<TeamUser[]>(fillTemplate(RECENT_ITEMS_URLS.FETCH_RECENT_ITEMS, { orgId, userId })));
   }
 
   updateRecentItems(orgId: Id, userId: Id, teamId: Id, model: Partial<TeamUser>): Promise<ResponseEnvelope<TeamUser[]>> {
-    return toEnvelope(() =>
-      this.http.patch<TeamUser[]>(fillTemplate(RECENT_ITEMS_URLS.UPDATE_TEAM_USER, { orgId, userId, teamId }), model),
-    );
+    return toEnvelope(() => this.http.patch<TeamUser[]>(fillTemplate(RECENT_ITEMS_URLS.UPDATE_TEAM_USER, { orgId, userId, teamId }), model));
   }
 
   removeRecentItems(orgId: Id, userId: Id, teamId: Id, model: Partial<TeamUser>): Promise<ResponseEnvelope<TeamUser[]>> {
-    return toEnvelope(() =>
-      this.http.patch<TeamUser[]>(fillTemplate(RECENT_ITEMS_URLS.UPDATE_TEAM_USER, { orgId, userId, teamId }), model),
-    );
+    return toEnvelope(() => this.http.patch<TeamUser[]>(fillTemplate(RECENT_ITEMS_URLS.UPDATE_TEAM_USER, { orgId, userId, teamId }), model));
   }
 }

@@ -57,7 +57,13 @@ describe('SearchApiClient', () => {
       FILTER,
     ],
     ['searchQuery without options', (c: SearchApiClient) => c.searchQuery('i', 'q', KEY), 'POST', `/search/i?query=q&API_KEY=${KEY}`, null],
-    ['searchQuery in an index named with a slash and a blank', (c: SearchApiClient) => c.searchQuery('a b/c', 'q', KEY), 'POST', `/search/a%20b%2Fc?query=q&API_KEY=${KEY}`, null],
+    [
+      'searchQuery in an index named with a slash and a blank',
+      (c: SearchApiClient) => c.searchQuery('a b/c', 'q', KEY),
+      'POST',
+      `/search/a%20b%2Fc?query=q&API_KEY=${KEY}`,
+      null,
+    ],
   ])('%s sends its method, path, ordered query and body, with no Authorization', async (_op, call, method, path, body) => {
     const { client, backend } = setup();
     const done = call(client);
@@ -95,7 +101,10 @@ describe('SearchApiClient', () => {
 describe('quarlService.search', () => {
   it('asks for 10 hits and returns them in rank order', async () => {
     const { backend } = setup();
-    const hits = [{ _id: 'u1', _source: { type: 'U', userId: 1 } }, { _id: 't1', _source: { type: 'T' } }];
+    const hits = [
+      { _id: 'u1', _source: { type: 'U', userId: 1 } },
+      { _id: 't1', _source: { type: 'T' } },
+    ];
     const done = TestBed.inject(QuarlService).search('an', 42, 'dev-frovo', KEY, FILTER);
     const req = backend.expectOne((r) => r.url === `${QUARL_BASE_URL}/search/dev-frovo`);
     expect(req.request.params.get('size')).toBe('10');

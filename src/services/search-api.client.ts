@@ -65,7 +65,12 @@ export class SearchApiClient {
       this.request<SearchAnswer<S>>(
         'POST',
         `/search/${segment(indexName)}`,
-        [['query', query], ['API_KEY', API_KEY], ['size', size], ['userToken', userToken]],
+        [
+          ['query', query],
+          ['API_KEY', API_KEY],
+          ['size', size],
+          ['userToken', userToken],
+        ],
         body ?? null,
       ),
     );
@@ -75,9 +80,7 @@ export class SearchApiClient {
   private run<T>(operation: string, required: Record<string, unknown>, send: () => Promise<T>): Promise<T> {
     for (const [name, value] of Object.entries(required)) {
       if (value === null || value === undefined) {
-        return Promise.reject(
-          new Error(`Required parameter ${name} was null or undefined when calling ${operation}.`),
-        );
+        return Promise.reject(new Error(`Required parameter ${name} was null or undefined when calling ${operation}.`));
       }
     }
     try {

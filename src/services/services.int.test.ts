@@ -162,7 +162,14 @@ describe.skipIf(!inNode)('services against the dev server', () => {
   it('finds a sent message by its requestId', async () => {
     const chat = injector.get(services.ChatService);
     const requestId = crypto.randomUUID();
-    const created = await chat.createMessage({ requestId, teamId: GENERAL, orgId: ACME, senderId: ALICE, content: 'look me up', createdAt: new Date().toISOString() });
+    const created = await chat.createMessage({
+      requestId,
+      teamId: GENERAL,
+      orgId: ACME,
+      senderId: ALICE,
+      content: 'look me up',
+      createdAt: new Date().toISOString(),
+    });
     expect(created.successful).toBe(true);
     const found = await chat.fetchMessageByRequestId(GENERAL, ALICE, requestId);
     expect(found.data?.map((m) => m._id)).toEqual([created.data?._id]);

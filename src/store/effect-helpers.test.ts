@@ -6,9 +6,22 @@ describe('oncePerFrame', () => {
     const frames: (() => void)[] = [];
     const input = new Subject<{ team: string; n: number }>();
     const seen: string[] = [];
-    const sub = input.pipe(oncePerFrame((a) => a.team, (flush) => frames.push(flush))).subscribe((a) => seen.push(`${a.team}${a.n}`));
+    const sub = input
+      .pipe(
+        oncePerFrame(
+          (a) => a.team,
+          (flush) => frames.push(flush),
+        ),
+      )
+      .subscribe((a) => seen.push(`${a.team}${a.n}`));
 
-    for (const [team, n] of [['a', 1], ['b', 2], ['a', 3], ['a', 4]] as const) input.next({ team, n });
+    for (const [team, n] of [
+      ['a', 1],
+      ['b', 2],
+      ['a', 3],
+      ['a', 4],
+    ] as const)
+      input.next({ team, n });
     expect(seen).toEqual([]);
     expect(frames.length).toBe(1);
     frames.shift()!();
@@ -29,7 +42,14 @@ describe('oncePerFrame', () => {
   it('sends what it holds when the source completes', () => {
     const input = new Subject<string>();
     const seen: string[] = [];
-    input.pipe(oncePerFrame((a) => a, () => undefined)).subscribe((a) => seen.push(a));
+    input
+      .pipe(
+        oncePerFrame(
+          (a) => a,
+          () => undefined,
+        ),
+      )
+      .subscribe((a) => seen.push(a));
     input.next('x');
     input.complete();
     expect(seen).toEqual(['x']);

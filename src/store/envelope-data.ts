@@ -3,8 +3,7 @@ import type { ResponseEnvelope } from '../services/response-envelope';
 
 export type Envelope<T = unknown> = ResponseEnvelope<T>;
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const hasKey = (value: unknown, field: string): boolean => {
   if (!isRecord(value)) return false;

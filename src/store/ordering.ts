@@ -28,7 +28,10 @@ export function descendingBy<T>(field: keyof T): (a: T, b: T) => number {
 export function keepTiesInPlace<T, S extends EntityState<T>>(before: S, after: S, compare: (a: T, b: T) => number): S {
   if (after.ids === before.ids && after.entities === before.entities) return after;
   const held = new Set<string | number>(before.ids);
-  const ids = [...(before.ids as (string | number)[]).filter((id) => id in after.entities), ...(after.ids as (string | number)[]).filter((id) => !held.has(id))];
+  const ids = [
+    ...(before.ids as (string | number)[]).filter((id) => id in after.entities),
+    ...(after.ids as (string | number)[]).filter((id) => !held.has(id)),
+  ];
   const entity = (id: string | number) => after.entities[id as keyof typeof after.entities] as T;
   ids.sort((x, y) => compare(entity(x), entity(y)));
   return ids.every((id, i) => id === after.ids[i]) ? after : { ...after, ids: ids as S['ids'] };

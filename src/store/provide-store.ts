@@ -31,7 +31,19 @@ import { TypeTrackerEffects } from './type-tracker/type-tracker.effects';
 import { UserEffects } from './user/user.effects';
 
 /** The slices' effects; each request action has exactly one. */
-const storeEffects = [OrgEffects, UserEffects, TeamEffects, ChatEffects, RecentItemsEffects, DraftHistoryEffects, TypeTrackerEffects, OnlineUsersEffects, PinnedMessagesEffects, ThreadEffects, TeamFilesEffects];
+const storeEffects = [
+  OrgEffects,
+  UserEffects,
+  TeamEffects,
+  ChatEffects,
+  RecentItemsEffects,
+  DraftHistoryEffects,
+  TypeTrackerEffects,
+  OnlineUsersEffects,
+  PinnedMessagesEffects,
+  ThreadEffects,
+  TeamFilesEffects,
+];
 import { openDeviceStore } from '../platform/key-value-store';
 
 /** Root slices; the route mirror is one of them so hydration can see it. */

@@ -178,8 +178,7 @@ export interface DateEntry {
 
 export type MessageListEntry = Message | DateEntry;
 
-export const isDateEntry = (entry: MessageListEntry): entry is DateEntry =>
-  (entry as DateEntry).type === 'date';
+export const isDateEntry = (entry: MessageListEntry): entry is DateEntry => (entry as DateEntry).type === 'date';
 
 /** A single presence change pushed by the backend. */
 export interface OnlineUserChange {

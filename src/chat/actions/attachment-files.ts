@@ -8,8 +8,7 @@ import type { Attachment } from '../../store/records';
  */
 
 /** The attachment's address when it lies under the configured storage or resource host, else null. */
-export const fileAddress = (attachment: Pick<Attachment, 'resourceUrl'> | null | undefined): string | null =>
-  addressUnder(attachment?.resourceUrl);
+export const fileAddress = (attachment: Pick<Attachment, 'resourceUrl'> | null | undefined): string | null => addressUnder(attachment?.resourceUrl);
 
 /**
  * Where the message list may load a picture or a recording from: the file hosts, or the
@@ -60,7 +59,10 @@ const OPENABLE: Record<string, readonly string[]> = {
 const UNTYPED = new Set(['', 'application/octet-stream', 'binary/octet-stream']);
 
 const extensionOf = (name: unknown): string => {
-  const base = String(name ?? '').split('/').pop() ?? '';
+  const base =
+    String(name ?? '')
+      .split('/')
+      .pop() ?? '';
   const dot = base.lastIndexOf('.');
   return dot > 0 ? base.slice(dot + 1).toLowerCase() : '';
 };
@@ -74,7 +76,10 @@ export function openerType(attachment: Pick<Attachment, 'title' | 'key' | 'conte
   const ext = extensionOf(cleanName(attachment.title)) || extensionOf(attachment.key);
   const allowed = OPENABLE[ext];
   if (!allowed) return null;
-  const stored = String(attachment.contentType ?? '').split(';')[0].trim().toLowerCase();
+  const stored = String(attachment.contentType ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
   return allowed.includes(stored) || UNTYPED.has(stored) || stored === `application/${ext}` ? allowed[0] : null;
 }
 

@@ -7,7 +7,17 @@ import { PopoverController } from '../../app/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
-import { arrowRedoOutline, arrowUndoOutline, chatbubblesOutline, copyOutline, downloadOutline, eyeOutline, pencilOutline, pinOutline, trashOutline } from 'ionicons/icons';
+import {
+  arrowRedoOutline,
+  arrowUndoOutline,
+  chatbubblesOutline,
+  copyOutline,
+  downloadOutline,
+  eyeOutline,
+  pencilOutline,
+  pinOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { Attachment, Message, User } from '../../store/records';
 import { ReactionTrayComponent } from '../reactions/reaction-tray.component';
 import { QUICK_REACTIONS, ReactionChoice, reactionsOf } from '../reactions/reaction-toggle';

@@ -6,16 +6,7 @@ export type ChatActionItem = 'reply' | 'thread' | 'edit' | 'copy' | 'pin' | 'unp
 
 /** What the actions sheet closes with. */
 export type ChatActionsResult =
-  | { type: 'reaction'; reaction: ReactionChoice }
-  | 'reply'
-  | 'thread'
-  | 'edit'
-  | 'copy'
-  | 'pin'
-  | 'delete'
-  | 'forward'
-  | 'attachment'
-  | 'download';
+  { type: 'reaction'; reaction: ReactionChoice } | 'reply' | 'thread' | 'edit' | 'copy' | 'pin' | 'delete' | 'forward' | 'attachment' | 'download';
 
 export const ACTION_LABELS: Record<ChatActionItem, string> = {
   reply: 'Reply',
@@ -36,7 +27,8 @@ export function canOpenActions(entry: MessageListEntry | null | undefined): entr
 }
 
 /** A voice message is its recording: it has no words to edit, quote or copy. */
-const isVoice = (message: Message) => Array.isArray(message.attachment) && typeof message.attachment[0]?.contentType === 'string' && message.attachment[0].contentType.startsWith('audio');
+const isVoice = (message: Message) =>
+  Array.isArray(message.attachment) && typeof message.attachment[0]?.contentType === 'string' && message.attachment[0].contentType.startsWith('audio');
 
 /** What the sheet may offer beyond the message itself. */
 export interface ActionContext {
@@ -73,9 +65,7 @@ export function actionItems(
 /** The deletion; a thread reply keeps its thread fields so the backend leaves it in place. */
 export function deletionOf(message: Message) {
   const threadId = message.threadId ?? null;
-  const model = threadId
-    ? { deleted: true as const, threadId, showInMainConversation: message.showInMainConversation }
-    : { deleted: true as const };
+  const model = threadId ? { deleted: true as const, threadId, showInMainConversation: message.showInMainConversation } : { deleted: true as const };
   return deleteMessage({ messageId: message._id!, teamId: message.teamId, threadId, model });
 }
 

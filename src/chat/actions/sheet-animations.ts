@@ -23,7 +23,11 @@ export function sheetEnterAnimation(baseEl: HTMLElement): Animation {
   const backdropAnimation = createAnimation().addElement(backdrop).fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
   const wrapperAnimation = createAnimation().addElement(wrapper).fromTo('opacity', '1', '1');
   const contentAnimation = createAnimation().addElement(content).fromTo('transform', 'translateY(100%)', 'translateY(0)');
-  return createAnimation().addElement(baseEl).easing(SHEET_EASING).duration(SHEET_ENTER_MS).addAnimation([backdropAnimation, wrapperAnimation, contentAnimation]);
+  return createAnimation()
+    .addElement(baseEl)
+    .easing(SHEET_EASING)
+    .duration(SHEET_ENTER_MS)
+    .addAnimation([backdropAnimation, wrapperAnimation, contentAnimation]);
 }
 
 export function sheetLeaveAnimation(baseEl: HTMLElement): Animation {

@@ -6,7 +6,8 @@ const users: Record<string, User> = {
   '2': { id: 2, firstName: 'Bob', lastName: 'Baker', email: 'b@x' },
   '7': { id: 7, firstName: 'Ann [x]', lastName: 'Lee*', email: 'a@x' },
 };
-const MENTION_BOB = '<span class="mention" data-index="0" data-denotation-char="@" data-id="2" data-value="Bob Baker"><span contenteditable="false">[@Bob Baker](MENTION-Mg==)</span></span>';
+const MENTION_BOB =
+  '<span class="mention" data-index="0" data-denotation-char="@" data-id="2" data-value="Bob Baker"><span contenteditable="false">[@Bob Baker](MENTION-Mg==)</span></span>';
 
 /** What the editor would hold for the HTML, as operations, read back from the mention elements. */
 function opsOf(html: string) {
@@ -64,10 +65,12 @@ describe('quotes', () => {
     expect(splitQuote('> just a quote\n\nand text')).toEqual({ quote: '', body: '> just a quote\n\nand text' });
   });
 
-  it.each([['nothing', null], ['another link', 'MENTION-Mg=='], ['broken Base64', 'MESSAGE-!!'], ['the wrong shape', 'MESSAGE-' + btoa('{"a":1}')]])(
-    'reads no target from %s',
-    (_name, target) => expect(readQuoteTarget(target)).toBeNull(),
-  );
+  it.each([
+    ['nothing', null],
+    ['another link', 'MENTION-Mg=='],
+    ['broken Base64', 'MESSAGE-!!'],
+    ['the wrong shape', 'MESSAGE-' + btoa('{"a":1}')],
+  ])('reads no target from %s', (_name, target) => expect(readQuoteTarget(target)).toBeNull());
 
   it('round-trips ids through the target', () => expect(readQuoteTarget(quoteTarget(101, 'ab12'))).toEqual({ teamId: '101', messageId: 'ab12' }));
 

@@ -81,7 +81,10 @@ export function plainTextOf(message: Pick<Message, 'content' | 'mentions'>, user
 
 /** The first lines of a text, cut with an ellipsis. */
 export function excerptOf(text: string, lines = QUOTE_LINES, chars = QUOTE_CHARS): string[] {
-  const all = text.split('\n').map((l) => l.trim()).filter(Boolean);
+  const all = text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
   const kept: string[] = [];
   let left = chars;
   for (const line of all.slice(0, lines)) {
@@ -107,7 +110,12 @@ export function quoteOf(message: Message, users: Record<string, User | undefined
   if (message._id === undefined || message._id === null) return null;
   const sender = users[idKey(message.senderId)];
   const lines = excerptOf(plainTextOf(message, users));
-  return { teamId: message.teamId, messageId: message._id, senderName: sender ? displayName(sender).trim() : 'Unknown user', lines: lines.length ? lines : ['(attachment)'] };
+  return {
+    teamId: message.teamId,
+    messageId: message._id,
+    senderName: sender ? displayName(sender).trim() : 'Unknown user',
+    lines: lines.length ? lines : ['(attachment)'],
+  };
 }
 
 /**
@@ -187,4 +195,3 @@ export function editableHtml(content: string): string {
   }
   return out.innerHTML;
 }
-

@@ -62,9 +62,7 @@ export function memberRows(team: Team | null | undefined, users: Record<string, 
 /** Enabled users who are not yet members, never the user with id "0", in the store's order. */
 export function addMemberCandidates(users: readonly (User | undefined)[], team: Team | null | undefined): User[] {
   const members = new Set((Array.isArray(team?.users) ? team.users : []).map((entry) => idKey(entry?.userId)));
-  return users.filter(
-    (user): user is User => !!user && idKey(user.id) !== '0' && !members.has(idKey(user.id)) && user.org_user?.isEnabled === true,
-  );
+  return users.filter((user): user is User => !!user && idKey(user.id) !== '0' && !members.has(idKey(user.id)) && user.org_user?.isEnabled === true);
 }
 
 /** The removal, and whether the page closes after it: only when the user leaves a private channel. */

@@ -15,8 +15,7 @@ export function forwardTargets(
 ): ForwardTarget[] {
   const people = users.filter((user): user is User => !!user && user.org_user?.isEnabled === true);
   const channels = teams.filter(
-    (team): team is Team =>
-      !!team && !team.isArchived && team.type !== 'PERSONAL' && team.type !== 'DIRECT_MESSAGE' && !!recentItems[idKey(team._id)],
+    (team): team is Team => !!team && !team.isArchived && team.type !== 'PERSONAL' && team.type !== 'DIRECT_MESSAGE' && !!recentItems[idKey(team._id)],
   );
   return [...people, ...channels];
 }
@@ -28,9 +27,7 @@ export function searchTargets(items: readonly ForwardTarget[], text: string): Fo
   const query = (text ?? '').toLowerCase();
   if (!query) return [...items];
   return items.filter((item) => {
-    const fields = isChannelTarget(item)
-      ? [item.name, item.purpose]
-      : [initials(item), `${item.firstName ?? ''} ${item.lastName ?? ''}`, item.jobRole];
+    const fields = isChannelTarget(item) ? [item.name, item.purpose] : [initials(item), `${item.firstName ?? ''} ${item.lastName ?? ''}`, item.jobRole];
     return fields.some((field) => typeof field === 'string' && field.toLowerCase().includes(query));
   });
 }
@@ -59,9 +56,14 @@ export function emptyTexts(hasTitle: boolean, search: string): { heading: string
 export type ForwardCopy = Pick<Message, 'attachment' | 'content' | 'mentions' | 'requestId' | 'senderId' | 'createdAt' | 'orgId'>;
 
 export function forwardedCopy(message: Message, currentUserId: Id): ForwardCopy {
-  const attachment = (Array.isArray(message.attachment) ? message.attachment : []).map(
-    ({ title, key, resourceUrl, contentType, size, encoding }) => ({ title, key, resourceUrl, contentType, size, encoding }),
-  );
+  const attachment = (Array.isArray(message.attachment) ? message.attachment : []).map(({ title, key, resourceUrl, contentType, size, encoding }) => ({
+    title,
+    key,
+    resourceUrl,
+    contentType,
+    size,
+    encoding,
+  }));
   return {
     attachment,
     content: message.content,
@@ -73,10 +75,7 @@ export function forwardedCopy(message: Message, currentUserId: Id): ForwardCopy 
   };
 }
 
-export type ForwardStep =
-  | { kind: 'send'; teamId: Id; open: boolean }
-  | { kind: 'newDirect'; user: User }
-  | { kind: 'gone'; label: string };
+export type ForwardStep = { kind: 'send'; teamId: Id; open: boolean } | { kind: 'newDirect'; user: User } | { kind: 'gone'; label: string };
 
 export interface ForwardContext {
   activeChat: Team | null;

@@ -27,7 +27,11 @@ const dm: Team = { ...channel(110, ''), type: 'DIRECT_MESSAGE', receiverId: 2 };
 const DAN = person(4, 'Dan', 'Diaz');
 const message: Message = { _id: 'm1', teamId: 101, orgId: 1, senderId: 2, content: 'hi', createdAt: '2026-01-01T00:00:00.000Z' };
 
-function setup(open: Team = general, createTeam: (model: NewTeam) => ResponseEnvelope<Team> = (m) => ({ successful: true, data: { ...channel(500 + Number(m.userId), ''), type: 'DIRECT_MESSAGE' } } as ResponseEnvelope<Team>)) {
+function setup(
+  open: Team = general,
+  createTeam: (model: NewTeam) => ResponseEnvelope<Team> = (m) =>
+    ({ successful: true, data: { ...channel(500 + Number(m.userId), ''), type: 'DIRECT_MESSAGE' } }) as ResponseEnvelope<Team>,
+) {
   const log: string[] = [];
   const overlay = { create: vi.fn(async (o: { message: string }) => ({ present: async () => void log.push(`alert/toast: ${o.message}`) })) };
   const teams = { createTeam: vi.fn(async (m: NewTeam) => (log.push(`createTeam ${m.type} ${m.userId} "${m.name}" ${m.orgId}`), createTeam(m))) };
@@ -38,7 +42,10 @@ function setup(open: Team = general, createTeam: (model: NewTeam) => ResponseEnv
       { provide: ModalController, useValue: {} },
       { provide: AlertController, useValue: overlay },
       { provide: ToastController, useValue: overlay },
-      { provide: NavController, useValue: { navigateForward: vi.fn(async (url: string, o: { replaceUrl?: boolean }) => (log.push(`navigate ${url} replace=${o.replaceUrl}`), true)) } },
+      {
+        provide: NavController,
+        useValue: { navigateForward: vi.fn(async (url: string, o: { replaceUrl?: boolean }) => (log.push(`navigate ${url} replace=${o.replaceUrl}`), true)) },
+      },
       { provide: TeamService, useValue: teams },
     ],
   });
@@ -98,7 +105,10 @@ describe('forwardMessage', () => {
   });
 
   it('a direct conversation that cannot be made alerts with the first name and spares the others', async () => {
-    const { service, log } = setup(general, (m) => (m.userId === 3 ? { successful: false, errorData: 'no' } : { successful: true, data: channel(504, '') }) as ResponseEnvelope<Team>);
+    const { service, log } = setup(
+      general,
+      (m) => (m.userId === 3 ? { successful: false, errorData: 'no' } : { successful: true, data: channel(504, '') }) as ResponseEnvelope<Team>,
+    );
     await service.forwardMessage(message, [CAROL, DAN]);
     expect(log).toEqual([
       'createTeam DIRECT_MESSAGE 3 "" 1',
@@ -132,7 +142,13 @@ describe('forwarding to several targets through the store', () => {
         { provide: AlertController, useValue: {} },
         { provide: ToastController, useValue: {} },
         { provide: NavController, useValue: { navigateForward: vi.fn() } },
-        { provide: TeamService, useValue: { createTeam: async (m: NewTeam) => ResponseEnvelope.success({ ...channel(500 + Number(m.userId), ''), type: 'DIRECT_MESSAGE', users: [{ userId: m.userId }] } as Team) } },
+        {
+          provide: TeamService,
+          useValue: {
+            createTeam: async (m: NewTeam) =>
+              ResponseEnvelope.success({ ...channel(500 + Number(m.userId), ''), type: 'DIRECT_MESSAGE', users: [{ userId: m.userId }] } as Team),
+          },
+        },
       ],
     });
     const store = TestBed.inject(Store) as Store<AppState>;

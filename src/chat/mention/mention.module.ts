@@ -1,13 +1,6 @@
 import Quill from 'quill';
 import type { MentionData } from '../message-text';
-import {
-  DEFAULT_OFFER_OPTIONS,
-  findMentionQuery,
-  MentionOfferOptions,
-  nextIndex,
-  prevIndex,
-  scrollForEntry,
-} from './mention-offer';
+import { DEFAULT_OFFER_OPTIONS, findMentionQuery, MentionOfferOptions, nextIndex, prevIndex, scrollForEntry } from './mention-offer';
 
 export interface MentionItem {
   id: string | number;
@@ -97,13 +90,25 @@ export class MentionModule {
     };
     // Tab and Enter go first, so an open panel takes them from the editor.
     for (const key of ['Tab', 'Enter']) {
-      keyboard.addBinding({ key }, whileOpen(() => this.selectItem()));
+      keyboard.addBinding(
+        { key },
+        whileOpen(() => this.selectItem()),
+      );
       const bindings = keyboard.bindings[key];
       bindings.unshift(bindings.pop()!);
     }
-    keyboard.addBinding({ key: 'Escape' }, whileOpen(() => this.hideMentionList()));
-    keyboard.addBinding({ key: 'ArrowUp' }, whileOpen(() => this.prevItem()));
-    keyboard.addBinding({ key: 'ArrowDown' }, whileOpen(() => this.nextItem()));
+    keyboard.addBinding(
+      { key: 'Escape' },
+      whileOpen(() => this.hideMentionList()),
+    );
+    keyboard.addBinding(
+      { key: 'ArrowUp' },
+      whileOpen(() => this.prevItem()),
+    );
+    keyboard.addBinding(
+      { key: 'ArrowDown' },
+      whileOpen(() => this.nextItem()),
+    );
   }
 
   /** Reads what the caret asks for, after a user edit or a caret move. */

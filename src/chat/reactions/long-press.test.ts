@@ -12,7 +12,13 @@ describe('LongPressTimer', () => {
   function setup(delay: number) {
     vi.useFakeTimers();
     const fired: string[] = [];
-    return { fired, timer: new LongPressTimer<string>(() => delay, (e) => fired.push(e)) };
+    return {
+      fired,
+      timer: new LongPressTimer<string>(
+        () => delay,
+        (e) => fired.push(e),
+      ),
+    };
   }
 
   it('fires once the press has been held for the delay', () => {
@@ -52,7 +58,11 @@ describe('reaction tray chips', () => {
     const modal = { present: vi.fn(async () => undefined) };
     const modals = { create: vi.fn(async () => modal) };
     TestBed.configureTestingModule({
-      providers: [provideMockStore({ initialState: initialSlices }), { provide: ModalController, useValue: modals }, { provide: PopoverController, useValue: {} }],
+      providers: [
+        provideMockStore({ initialState: initialSlices }),
+        { provide: ModalController, useValue: modals },
+        { provide: PopoverController, useValue: {} },
+      ],
     });
     const component = TestBed.runInInjectionContext(() => new ReactionTrayComponent());
     const emitted: unknown[] = [];

@@ -1,7 +1,6 @@
 import { Id, MAX_REACTIONS_PER_MESSAGE, Message, Reaction, ReactionRequest, sameId, User } from '../../store/records';
 
-export const REACTION_LIMIT_MESSAGE =
-  "You've reached the reaction limit! On Frovo, you're limited to 35 reactions per message.";
+export const REACTION_LIMIT_MESSAGE = "You've reached the reaction limit! On Frovo, you're limited to 35 reactions per message.";
 
 /** A reaction as tapped or picked; `users` is present when it came from an entry of the message. */
 export interface ReactionChoice {
@@ -22,16 +21,13 @@ export const QUICK_REACTIONS: readonly ReactionChoice[] = [
 ];
 
 /** Users of an entry; an entry from the backend may come without them. */
-export const usersOf = (entry: Partial<ReactionChoice> | null | undefined): Id[] =>
-  entry && Array.isArray(entry.users) ? entry.users : [];
+export const usersOf = (entry: Partial<ReactionChoice> | null | undefined): Id[] => (entry && Array.isArray(entry.users) ? entry.users : []);
 
 /** The message's entries as a list, whatever the backend sent; malformed entries are left out. */
 export function reactionsOf(message: Pick<Message, 'reactions'> | null | undefined): ReactionChoice[] {
   const held: unknown = message?.reactions;
   if (!Array.isArray(held)) return [];
-  return held.filter(
-    (entry): entry is ReactionChoice => !!entry && typeof entry === 'object' && typeof (entry as Reaction).reaction_name === 'string',
-  );
+  return held.filter((entry): entry is ReactionChoice => !!entry && typeof entry === 'object' && typeof (entry as Reaction).reaction_name === 'string');
 }
 
 /** "iReacted" when the current user is among the entry's users. */
@@ -40,15 +36,17 @@ export function myReactions(users: readonly Id[] | null | undefined, currentUser
   return users.some((id) => sameId(id, currentUser.id)) ? 'iReacted' : '';
 }
 
-export type ReactionToggle =
-  | { kind: 'add' | 'remove'; reactions: Reaction[] }
-  | { kind: 'limit' };
+export type ReactionToggle = { kind: 'add' | 'remove'; reactions: Reaction[] } | { kind: 'limit' };
 
 /**
  * Adds or withdraws the user's reaction. The limit counts distinct entries: joining an
  * existing one is refused at the limit too, withdrawing never is.
  */
-export function toggleReaction(request: Pick<ReactionChoice, 'reaction_name' | 'reaction_icon'>, entries: readonly ReactionChoice[], userId: Id): ReactionToggle {
+export function toggleReaction(
+  request: Pick<ReactionChoice, 'reaction_name' | 'reaction_icon'>,
+  entries: readonly ReactionChoice[],
+  userId: Id,
+): ReactionToggle {
   const index = entries.findIndex((entry) => entry.reaction_name === request.reaction_name);
   const found = index >= 0 ? entries[index] : undefined;
   const normalised = (entry: ReactionChoice): Reaction => ({ ...entry, users: usersOf(entry) });

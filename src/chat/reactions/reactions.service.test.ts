@@ -19,8 +19,7 @@ function setup() {
   return { service: TestBed.inject(ReactionsService), dispatched, alerts };
 }
 
-const message = (reactions: unknown): Message =>
-  ({ _id: 'm1', teamId: 1, orgId: 1, senderId: 2, content: '', createdAt: '', reactions }) as Message;
+const message = (reactions: unknown): Message => ({ _id: 'm1', teamId: 1, orgId: 1, senderId: 2, content: '', createdAt: '', reactions }) as Message;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('ReactionsService.selectedReaction', () => {

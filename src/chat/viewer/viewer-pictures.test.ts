@@ -12,7 +12,16 @@ const pic = (key: string, meta?: { width: number; height: number }): Attachment 
   encoding: '',
   ...(meta ? { metaData: meta } : {}),
 });
-const msg = (id: string, attachment: Attachment[], fields: Partial<Message> = {}): Message => ({ _id: id, teamId: 't', orgId: 1, senderId: 1, content: '', createdAt: '', attachment, ...fields });
+const msg = (id: string, attachment: Attachment[], fields: Partial<Message> = {}): Message => ({
+  _id: id,
+  teamId: 't',
+  orgId: 1,
+  senderId: 1,
+  content: '',
+  createdAt: '',
+  attachment,
+  ...fields,
+});
 
 describe('viewer pictures', () => {
   it('lists the held pictures oldest first, skipping files, voice, deleted messages and date rows', () => {
@@ -28,15 +37,27 @@ describe('viewer pictures', () => {
   });
 
   it.each([
-    ['a wide stored picture: the resized one, and the original for zooming', pic('k 1.png', { width: 4000, height: 3000 }), {
-      src: `${BASE}/cdn-cgi/image/width=${RESIZED_WIDTH}/k 1.png`,
-      srcset: `${BASE}/cdn-cgi/image/width=${RESIZED_WIDTH}/k 1.png ${RESIZED_WIDTH}w, ${BASE}/k 1.png 4000w`,
-      width: 4000,
-      height: 3000,
-      unsized: false,
-    }],
-    ['a picture no wider than the rendition: the original alone', pic('s.png', { width: 800, height: 600 }), { src: `${BASE}/s.png`, width: 800, height: 600, unsized: false }],
-    ['a local preview: as it is', { ...pic('p', { width: 4000, height: 10 }), resourceUrl: 'data:image/png;base64,AA' }, { src: 'data:image/png;base64,AA', width: 4000, unsized: false }],
+    [
+      'a wide stored picture: the resized one, and the original for zooming',
+      pic('k 1.png', { width: 4000, height: 3000 }),
+      {
+        src: `${BASE}/cdn-cgi/image/width=${RESIZED_WIDTH}/k 1.png`,
+        srcset: `${BASE}/cdn-cgi/image/width=${RESIZED_WIDTH}/k 1.png ${RESIZED_WIDTH}w, ${BASE}/k 1.png 4000w`,
+        width: 4000,
+        height: 3000,
+        unsized: false,
+      },
+    ],
+    [
+      'a picture no wider than the rendition: the original alone',
+      pic('s.png', { width: 800, height: 600 }),
+      { src: `${BASE}/s.png`, width: 800, height: 600, unsized: false },
+    ],
+    [
+      'a local preview: as it is',
+      { ...pic('p', { width: 4000, height: 10 }), resourceUrl: 'data:image/png;base64,AA' },
+      { src: 'data:image/png;base64,AA', width: 4000, unsized: false },
+    ],
     ['a picture without its size: measured once loaded', pic('u.png'), { src: `${BASE}/u.png`, width: 390, height: 844, unsized: true }],
   ])('%s', (_name, attachment, expected) => {
     const slide = slideOf({ message: msg('1', [attachment]), attachment }, { x: 390, y: 844 }, BASE);

@@ -25,7 +25,11 @@ export interface PictureSlide {
 
 /** A picture at the file hosts, or an unsent one's own preview: the viewer loads nothing else. */
 const isPictureOf = (message: Message, attachment: unknown): attachment is Attachment =>
-  !!attachment && typeof attachment === 'object' && attachmentKind(attachment as Attachment) === 'image' && !!shownAddress(attachment as Attachment, 'image') && !message.deleted;
+  !!attachment &&
+  typeof attachment === 'object' &&
+  attachmentKind(attachment as Attachment) === 'image' &&
+  !!shownAddress(attachment as Attachment, 'image') &&
+  !message.deleted;
 
 /** The pictures of the held messages, oldest first, as the conversation reads. */
 export function heldPictures(list: readonly MessageListEntry[] | null | undefined): ViewerPicture[] {

@@ -122,7 +122,9 @@ const userRecord = (d: Draw): Rec => ({
   org_user: d.pick<Json>([{ status: 'joined', isEnabled: true }, { status: 'joined', isEnabled: false }, { status: 'invited' }, null, 'joined']),
 });
 
-const onlineListRecord = (d: Draw): Rec => ({ users: d.pick<Json>([['a-b-c-d-2'], ['a-b-c-d-2', 'a-b-c-d-2', 'a-b-c-d-3'], ['x'], null, 'a-b-c-d-3', [1, 2], [{}], []]) });
+const onlineListRecord = (d: Draw): Rec => ({
+  users: d.pick<Json>([['a-b-c-d-2'], ['a-b-c-d-2', 'a-b-c-d-2', 'a-b-c-d-3'], ['x'], null, 'a-b-c-d-3', [1, 2], [{}], []]),
+});
 
 const onlineRecord = (d: Draw): Rec => ({ userId: d.user(), currentApp: d.pick<Json>(['chat', 'chat', 'mail', null]), orgId: d.pools.orgId });
 
@@ -134,7 +136,14 @@ function teamRecord(d: Draw): Rec {
 }
 
 function teamUserRecord(d: Draw): Rec {
-  const r: Rec = { teamId: d.team(), userId: d.chance(0.6) ? 1 : d.user(), orgId: d.pools.orgId, unreadCount: d.count(), badgeCount: d.count(), lastUpdatedAt: d.time() };
+  const r: Rec = {
+    teamId: d.team(),
+    userId: d.chance(0.6) ? 1 : d.user(),
+    orgId: d.pools.orgId,
+    unreadCount: d.count(),
+    badgeCount: d.count(),
+    lastUpdatedAt: d.time(),
+  };
   if (d.chance(0.3)) r['isPinned'] = d.pick<Json>([true, false, 'true', null]);
   if (d.chance(0.2)) r['eventType'] = d.pick<Json>(['DraftHistoryUpdate', 'other', null]);
   if (d.chance(0.2)) r['draftMessage'] = d.pick<Json>(['null', '<p>draft</p>', null, 4]);
@@ -156,13 +165,20 @@ function messageRecord(d: Draw): Rec {
   if (d.chance(0.1)) r['isPinned'] = d.pick<Json>([d.time(), null]);
   if (d.chance(0.1)) r['isEdited'] = d.pick<Json>([true, 1]);
   if (d.chance(0.1)) r['reactions'] = d.pick<Json>([[{ reaction_name: 'tada', reaction_icon: '🎉', users: [1] }], null, 'x', [null]]);
-  if (d.chance(0.1)) r['attachment'] = d.pick<Json>([[{ title: '../x', key: 'k', resourceUrl: 'javascript:alert(1)', contentType: 'image/png', size: -1 }], null, {}]);
+  if (d.chance(0.1))
+    r['attachment'] = d.pick<Json>([[{ title: '../x', key: 'k', resourceUrl: 'javascript:alert(1)', contentType: 'image/png', size: -1 }], null, {}]);
   if (d.chance(0.1)) r['threadId'] = d.pick(d.pools.messages);
   return r;
 }
 
 /** Typing notices, and what the unknown names carry. */
-const typingRecord = (d: Draw): Rec => ({ userId: d.user(), teamId: d.team(), orgId: d.pools.orgId, isTyping: d.pick<Json>([true, false, 'no']), createdAt: d.time() });
+const typingRecord = (d: Draw): Rec => ({
+  userId: d.user(),
+  teamId: d.team(),
+  orgId: d.pools.orgId,
+  isTyping: d.pick<Json>([true, false, 'no']),
+  createdAt: d.time(),
+});
 
 const RECORDS: Record<string, (d: Draw) => Rec> = {
   'orgs patched': orgRecord,

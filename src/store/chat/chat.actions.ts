@@ -24,10 +24,7 @@ export const createMessageSuccess = createAction('[chat] Create message Success'
  * `payload` is the message that was not stored (after its uploads, when they succeeded);
  * `reason` says which step failed; `error` is set when the send threw.
  */
-export const createMessageFailure = createAction(
-  '[chat] Create message Failure',
-  props<{ payload?: Message; error?: unknown; reason?: SendFailure }>(),
-);
+export const createMessageFailure = createAction('[chat] Create message Failure', props<{ payload?: Message; error?: unknown; reason?: SendFailure }>());
 /** Sends a failed message again under its own `requestId`, so the backend cannot store it twice. */
 export const retryMessage = createAction('[chat] Retry message', props<{ teamId: Id; requestId: string; threadId?: Id }>());
 /** Drops a failed message that the user does not want to send. `threadId` names the thread of a reply. */
@@ -35,10 +32,7 @@ export const discardMessage = createAction('[chat] Discard message', props<{ tea
 /** `teamId` names the message's conversation, so the row can show the change at once. */
 export const updateMessage = createAction('[chat] Update message', props<{ messageId: Id; model: Partial<Message>; teamId?: Id }>());
 export const updateMessageSuccess = createAction('[chat] Update message Success', props<{ payload: Envelope<Message> }>());
-export const deleteMessage = createAction(
-  '[chat] Delete message',
-  props<{ messageId: Id; teamId: Id; threadId?: Id | null; model: MessageDeletionModel }>(),
-);
+export const deleteMessage = createAction('[chat] Delete message', props<{ messageId: Id; teamId: Id; threadId?: Id | null; model: MessageDeletionModel }>());
 export const deleteMessageSuccess = createAction('[chat] Delete message Success', props<{ payload: Envelope<Message> }>());
 export const addReaction = createAction('[chat] Add reaction', props<{ reaction: ReactionRequest }>());
 export const addReactionSuccess = createAction('[chat] Add reaction Success', props<{ payload: Envelope }>());

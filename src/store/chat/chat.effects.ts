@@ -55,7 +55,11 @@ export class ChatEffects {
   readonly loadChats = createEffect(() =>
     this.actions$.pipe(
       ofType(loadChats),
-      latestCall('loadChats', ({ teamId }) => this.chatService.fetchChannelChats(teamId), (payload) => loadChatsSuccess({ payload })),
+      latestCall(
+        'loadChats',
+        ({ teamId }) => this.chatService.fetchChannelChats(teamId),
+        (payload) => loadChatsSuccess({ payload }),
+      ),
     ),
   );
 
@@ -112,7 +116,13 @@ export class ChatEffects {
       ofType(loadLastMessage),
       groupBy(({ teamId }) => idKey(teamId)),
       mergeMap((requests) =>
-        requests.pipe(latestCall('loadLastMessage', ({ teamId }) => this.chatService.fetchChannelChats(teamId), (payload) => loadLastMessageSuccess({ payload }))),
+        requests.pipe(
+          latestCall(
+            'loadLastMessage',
+            ({ teamId }) => this.chatService.fetchChannelChats(teamId),
+            (payload) => loadLastMessageSuccess({ payload }),
+          ),
+        ),
       ),
     ),
   );
@@ -238,15 +248,22 @@ export class ChatEffects {
   readonly addReaction = createEffect(() =>
     this.actions$.pipe(
       ofType(addReaction),
-      latestCall('addReaction', ({ reaction }) => this.chatService.addReaction(reaction), (payload) => addReactionSuccess({ payload })),
+      latestCall(
+        'addReaction',
+        ({ reaction }) => this.chatService.addReaction(reaction),
+        (payload) => addReactionSuccess({ payload }),
+      ),
     ),
   );
 
   readonly removeReaction = createEffect(() =>
     this.actions$.pipe(
       ofType(removeReaction),
-      latestCall('removeReaction', ({ reaction }) => this.chatService.removeReaction(reaction), (payload) => removeReactionSuccess({ payload })),
+      latestCall(
+        'removeReaction',
+        ({ reaction }) => this.chatService.removeReaction(reaction),
+        (payload) => removeReactionSuccess({ payload }),
+      ),
     ),
   );
 }
-

@@ -80,7 +80,12 @@ describe('conversation state', () => {
         page(0, 5),
         ['s1', 't1-4', 't1-3', 't1-2', 't1-1', 't1-0'],
       ],
-      ['keeps a message pushed meanwhile with an older time (sent late from an outbox)', [ev('late', 1.5)], page(0, 5), ['t1-4', 't1-3', 't1-2', 'late', 't1-1', 't1-0']],
+      [
+        'keeps a message pushed meanwhile with an older time (sent late from an outbox)',
+        [ev('late', 1.5)],
+        page(0, 5),
+        ['t1-4', 't1-3', 't1-2', 'late', 't1-1', 't1-0'],
+      ],
       ['keeps a message still unsent', [createMessage({ message: mine('r2', 8) })], page(0, 5), ['pending r2', 't1-4', 't1-3', 't1-2', 't1-1', 't1-0']],
     ])('after a restart %s', (_, meanwhile, fresh, expected) => {
       // The list of the last run: t1-0 … t1-4.
@@ -100,7 +105,10 @@ describe('conversation state', () => {
 
     it('a message pushed for the open conversation whose first page failed shows at once', () => {
       dispatchAll(store, openChat('t2'), loadChats({ teamId: 't2' }), loadChatsSuccess({ payload: { ...failed(), query: { teamId: 't2' } } }));
-      const state = dispatchAll(store, upsertMessageViaEvent({ message: message('early', t(9), { teamId: 't2' }), activeChatId: 't2', currentUserId: 'me', eventType: 'created' }));
+      const state = dispatchAll(
+        store,
+        upsertMessageViaEvent({ message: message('early', t(9), { teamId: 't2' }), activeChatId: 't2', currentUserId: 'me', eventType: 'created' }),
+      );
       expect(ids(state)).toEqual(['early']);
       expect(isMessageRecieved(state)).toBe(true);
     });
@@ -115,7 +123,12 @@ describe('conversation state', () => {
   it('keeps the collection and isLoaded on a failed or malformed page', () => {
     dispatchAll(store, loadChatsSuccess({ payload: ok(page(0, 3), { teamId: 't1' }) }), loadChats({ teamId: 't1' }));
     const before = stateOf(store).chat;
-    for (const payload of [failed(), ok({ data: page(5, 8) }, { teamId: 't1' }), ok([null, null], { teamId: 't1' }), ok([{ teamId: 't1' }], { teamId: 't1' })]) {
+    for (const payload of [
+      failed(),
+      ok({ data: page(5, 8) }, { teamId: 't1' }),
+      ok([null, null], { teamId: 't1' }),
+      ok([{ teamId: 't1' }], { teamId: 't1' }),
+    ]) {
       const older = { ...payload, query: { teamId: 't1', skip: 30 } };
       const { chat } = dispatchAll(
         store,
@@ -212,7 +225,11 @@ describe('conversation state', () => {
     expect(state.chat.outbox.map((e) => e.requestId)).toEqual(['r3']);
     state = dispatchAll(store, retryMessage({ teamId: 't1', requestId: 'r1' }));
     expect(state.chat.outbox.map((e) => e.requestId)).toEqual(['r3', 'r1']);
-    state = dispatchAll(store, loadChats({ teamId: 't1' }), loadChatsSuccess({ payload: ok([message('s3', t(7), { requestId: 'r3', senderId: 'me' })], { teamId: 't1' }) }));
+    state = dispatchAll(
+      store,
+      loadChats({ teamId: 't1' }),
+      loadChatsSuccess({ payload: ok([message('s3', t(7), { requestId: 'r3', senderId: 'me' })], { teamId: 't1' }) }),
+    );
     expect(state.chat.outbox.map((e) => e.requestId)).toEqual(['r1']);
   });
 
@@ -297,7 +314,12 @@ describe('conversation lists from a snapshot', () => {
 
   it('brings back no "just sent" or "just arrived" from the run that wrote it', () => {
     const store = snapshotStore();
-    dispatchAll(store, openChat('t1'), createMessage({ message: mine('r1', 5) }), createMessageSuccess({ payload: ok(message('s1', t(5), { requestId: 'r1', senderId: 'me' })) }));
+    dispatchAll(
+      store,
+      openChat('t1'),
+      createMessage({ message: mine('r1', 5) }),
+      createMessageSuccess({ payload: ok(message('s1', t(5), { requestId: 'r1', senderId: 'me' })) }),
+    );
     const snapshot = structuredClone(dispatchAll(store, created(message('x', t(6)))));
     expect([isMessageSent(snapshot), isMessageRecieved(snapshot)]).toEqual([true, true]);
     const state = dispatchAll(store, hydrateSuccess({ state: snapshot }));
@@ -319,7 +341,15 @@ describe('conversation lists from a snapshot', () => {
   });
 
   it('after a restart rebuilds a missing outbox by writing time, and fails a send whose picked file is gone', () => {
-    const lostPicture = { title: 'p.png', key: 'k1', resourceUrl: 'data:image/png;base64,@@not base64@@', contentType: 'image/png', size: 3, encoding: '', file: {} };
+    const lostPicture = {
+      title: 'p.png',
+      key: 'k1',
+      resourceUrl: 'data:image/png;base64,@@not base64@@',
+      contentType: 'image/png',
+      size: 3,
+      encoding: '',
+      file: {},
+    };
     const keptPicture = { ...lostPicture, key: 'k2', resourceUrl: 'data:image/png;base64,AAAA' };
     const store = snapshotStore();
     dispatchAll(

@@ -26,18 +26,17 @@ import {
   updateMessageSuccess,
   upsertMessageViaEvent,
 } from './chat.actions';
+import { applyChanges, emptyCollection, entryKey, getEntry, isCollection, isSound, MessageCollection, pendingKey, toList } from './message-collection';
 import {
-  applyChanges,
-  emptyCollection,
-  entryKey,
-  getEntry,
-  isCollection,
-  isSound,
-  MessageCollection,
-  pendingKey,
-  toList,
-} from './message-collection';
-import { byActivity, isUsableList, noteOpened, RETAINED_CONVERSATIONS, retainLists, retainThreads, withStoredList, withStoredThread } from './message-retention';
+  byActivity,
+  isUsableList,
+  noteOpened,
+  RETAINED_CONVERSATIONS,
+  retainLists,
+  retainThreads,
+  withStoredList,
+  withStoredThread,
+} from './message-retention';
 import { emptyOutbox, OutboxEntry, pruneOutbox, rebuildOutbox, withEntry } from './outbox';
 import { hasLostFile } from './send-message';
 import { dropWaiting, MessageUpdates, noUpdates, rebase, settleUpdate, startUpdate } from './message-updates';
@@ -233,9 +232,7 @@ const reducer = createReducer(
     // The page is the conversation's newest as the backend held it when asked: a held message
     // missing from it was deleted or moved, unless it reached us after the page was asked for.
     // Unsent messages stay until their stored copy shows up.
-    const kept = toList(held).filter(
-      (e): e is Message => !isDateEntry(e) && (e.sendStatus ? !stored.has(e.requestId as string) : arrived.has(entryKey(e))),
-    );
+    const kept = toList(held).filter((e): e is Message => !isDateEntry(e) && (e.sendStatus ? !stored.has(e.requestId as string) : arrived.has(entryKey(e))));
     const next = applyChanges(emptyCollection, { put: [...answer.messages, ...kept] });
     return { ...pageLanded(withCollection(state, answer.teamId, next), answer.teamId), isLoaded: true };
   }),

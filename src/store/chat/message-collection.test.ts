@@ -31,7 +31,12 @@ function shuffled<T>(list: T[], seed: number): T[] {
 describe('message collection', () => {
   it('keeps messages newest first with one date entry below each day, whatever the order of arrival', () => {
     const all = Array.from({ length: 400 }, (_, n) => message(n, time(n)));
-    for (const [seed, batch] of [[1, 1], [2, 7], [3, 30], [4, 400]]) {
+    for (const [seed, batch] of [
+      [1, 1],
+      [2, 7],
+      [3, 30],
+      [4, 400],
+    ]) {
       let c = emptyCollection;
       const order = shuffled(all, seed);
       for (let i = 0; i < order.length; i += batch) c = applyChanges(c, { put: order.slice(i, i + batch) });

@@ -263,10 +263,11 @@ function removeAndReplace(d: Draft): void {
 /** A day with a new message needs its date entry. */
 function addDateEntries(c: MessageCollection, d: Draft): void {
   const newDays = new Set<string>();
-  for (const entry of d.inserts) if (!isDateEntry(entry)) {
-    const day = dayOf(entry);
-    if (day) newDays.add(day);
-  }
+  for (const entry of d.inserts)
+    if (!isDateEntry(entry)) {
+      const day = dayOf(entry);
+      if (day) newDays.add(day);
+    }
   for (const day of newDays) {
     d.daysLeft.delete(day);
     const key = dateKey(day);

@@ -66,7 +66,11 @@ describe('changes of a stored message', () => {
   it('takes a pushed version as what the backend holds while a change waits', () => {
     const elsewhere = { ...m1, content: 'edited elsewhere', isEdited: true };
     dispatchAll(store, updateMessage({ messageId: 'm2', teamId: 't1', model: { content: 'mine' } }));
-    dispatchAll(store, updateMessage({ messageId: 'm1', teamId: 't1', model: { content: 'mine' } }), upsertMessageViaEvent({ message: elsewhere, eventType: 'patched' }));
+    dispatchAll(
+      store,
+      updateMessage({ messageId: 'm1', teamId: 't1', model: { content: 'mine' } }),
+      upsertMessageViaEvent({ message: elsewhere, eventType: 'patched' }),
+    );
     const state = dispatchAll(store, updateMessageSuccess({ payload: refusal('m1') }));
     expect(held(state, 'm1')).toEqual(elsewhere);
     // The conversation's preview follows its newest message's changes too.
@@ -76,7 +80,9 @@ describe('changes of a stored message', () => {
 
   it('finds the message without its conversation, and ignores one not held or an answer to nothing', () => {
     const before = stateOf(store).chat;
-    expect(dispatchAll(store, updateMessage({ messageId: 'nope', model: { content: 'x' } }), updateMessageSuccess({ payload: refusal('nope') })).chat).toBe(before);
+    expect(dispatchAll(store, updateMessage({ messageId: 'nope', model: { content: 'x' } }), updateMessageSuccess({ payload: refusal('nope') })).chat).toBe(
+      before,
+    );
     expect(held(dispatchAll(store, updateMessage({ messageId: 'm1', model: { content: 'x' } })), 'm1')?.content).toBe('x');
   });
 
@@ -92,11 +98,19 @@ describe('changes of a stored message', () => {
 describe('pinned messages', () => {
   let store: Store<AppState>;
   beforeEach(() => (store = testStore()));
-  const pin = (id: string, teamId: string, pinnedAt: string, fields: Partial<Message> = {}) => message(id, at(1), { teamId, isPinned: pinnedAt, pinnedBy: 'u2', ...fields });
+  const pin = (id: string, teamId: string, pinnedAt: string, fields: Partial<Message> = {}) =>
+    message(id, at(1), { teamId, isPinned: pinnedAt, pinnedBy: 'u2', ...fields });
 
   it("replaces a conversation's pins by the loaded set, newest pin first, and leaves other conversations alone", () => {
-    dispatchAll(store, upsertPinnedMessage({ teamId: 't1', model: pin('gone', 't1', at(3)) }), upsertPinnedMessage({ teamId: 't2', model: pin('other', 't2', at(3)) }));
-    const state = dispatchAll(store, loadPinnedMessagesSuccess({ payload: ok([pin('a', 't1', at(4)), pin('b', 't1', at(8)), pin('c', 't1', at(6), { deleted: true })], { teamId: 't1' }) }));
+    dispatchAll(
+      store,
+      upsertPinnedMessage({ teamId: 't1', model: pin('gone', 't1', at(3)) }),
+      upsertPinnedMessage({ teamId: 't2', model: pin('other', 't2', at(3)) }),
+    );
+    const state = dispatchAll(
+      store,
+      loadPinnedMessagesSuccess({ payload: ok([pin('a', 't1', at(4)), pin('b', 't1', at(8)), pin('c', 't1', at(6), { deleted: true })], { teamId: 't1' }) }),
+    );
     expect(pinnedMessagesOf('t1')(state).map((m) => m._id)).toEqual(['b', 'a']);
     expect(pinnedMessagesOf('t2')(state).map((m) => m._id)).toEqual(['other']);
     expect(pinsLoadOf('t1')(state)).toBe('loaded');

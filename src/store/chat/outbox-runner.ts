@@ -31,9 +31,7 @@ export interface OutboxDeps {
   emit(action: Action): void;
 }
 
-type Outcome =
-  | { kind: 'done'; action: Action }
-  | { kind: 'transient'; why: string };
+type Outcome = { kind: 'done'; action: Action } | { kind: 'transient'; why: string };
 
 /**
  * Sends the outbox one message at a time, oldest first across conversations. A message the

@@ -37,9 +37,7 @@ export function pendingMessage(lists: Record<string, MessageCollection>, entry: 
 }
 
 export const withEntry = (outbox: OutboxEntry[], teamId: unknown, requestId: string, threadId?: string): OutboxEntry[] =>
-  outbox.some((e) => e.requestId === requestId)
-    ? outbox
-    : [...outbox, { teamId: idKey(teamId as string), requestId, ...(threadId ? { threadId } : {}) }];
+  outbox.some((e) => e.requestId === requestId) ? outbox : [...outbox, { teamId: idKey(teamId as string), requestId, ...(threadId ? { threadId } : {}) }];
 
 /** Drops entries whose message is no longer pending: stored, refused, discarded or gone. */
 export function pruneOutbox(outbox: OutboxEntry[], lists: Record<string, MessageCollection>, threads?: ThreadLists): OutboxEntry[] {
@@ -84,9 +82,7 @@ export function rebuildOutbox(stored: unknown, lists: Record<string, MessageColl
 export const storedCopy = (page: unknown, message: Message): Message | null => {
   const rows = isRecord(page) && Array.isArray(page['data']) ? page['data'] : page;
   if (!Array.isArray(rows)) return null;
-  const found = rows.find(
-    (m: unknown) => isRecord(m) && m['requestId'] === message.requestId && m['_id'] !== undefined && m['_id'] !== null,
-  );
+  const found = rows.find((m: unknown) => isRecord(m) && m['requestId'] === message.requestId && m['_id'] !== undefined && m['_id'] !== null);
   return (found as Message | undefined) ?? null;
 };
 

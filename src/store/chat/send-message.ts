@@ -10,8 +10,7 @@ export const hasLocalFile = (entry: Attachment | null | undefined): entry is Att
  * The storage key a file of the message is uploaded under: the backend gives addresses only
  * inside the sender's own folder of the workspace ("<orgId>/<userId>/").
  */
-export const uploadKey = (message: Pick<Message, 'orgId' | 'senderId'>, key: string): string =>
-  `${idKey(message.orgId)}/${idKey(message.senderId)}/${key}`;
+export const uploadKey = (message: Pick<Message, 'orgId' | 'senderId'>, key: string): string => `${idKey(message.orgId)}/${idKey(message.senderId)}/${key}`;
 
 export const uploadRequest = (entry: Attachment & { file: Blob }, message: Pick<Message, 'orgId' | 'senderId'>): FileUploadRequest => ({
   content: entry.file,
@@ -77,5 +76,4 @@ export function localFile(entry: Attachment | null | undefined): Blob | null | u
 }
 
 /** True when a picked file of the message can no longer be uploaded. */
-export const hasLostFile = (message: Message): boolean =>
-  Array.isArray(message.attachment) && message.attachment.some((entry) => localFile(entry) === null);
+export const hasLostFile = (message: Message): boolean => Array.isArray(message.attachment) && message.attachment.some((entry) => localFile(entry) === null);

@@ -24,7 +24,17 @@ import {
   upsertMessageViaEvent,
 } from './chat.actions';
 import { chatList, isMessageRecieved, recentChatLastMessage } from './chat.selectors';
-import { closeThread, loadOlderReplies, loadOlderRepliesSuccess, loadThread, loadThreadParentSuccess, loadThreadSuccess, openThread, saveThreadDraft, threadSeen } from './thread.actions';
+import {
+  closeThread,
+  loadOlderReplies,
+  loadOlderRepliesSuccess,
+  loadThread,
+  loadThreadParentSuccess,
+  loadThreadSuccess,
+  openThread,
+  saveThreadDraft,
+  threadSeen,
+} from './thread.actions';
 import { ThreadEffects } from './thread.effects';
 import { heldThread, isReplyRecieved, isReplySent, threadDraft, threadList, threadSummaries } from './thread.selectors';
 import { threadSummary, unseenReplies } from './threads';
@@ -33,7 +43,14 @@ const at = (n: number) => new Date(Date.UTC(2026, 2, 10, 9) + n * 60_000).toISOS
 const parent = message('p1', at(0), { senderId: 'u2' });
 const reply = (id: string, n: number, fields: Partial<Message> = {}) => message(id, at(n), { threadId: 'p1', ...fields });
 const mine = (requestId: string, n: number, fields: Partial<Message> = {}): Message => ({
-  requestId, teamId: 't1', orgId: 1, senderId: 'me', content: requestId, createdAt: at(n), threadId: 'p1', ...fields,
+  requestId,
+  teamId: 't1',
+  orgId: 1,
+  senderId: 'me',
+  content: requestId,
+  createdAt: at(n),
+  threadId: 'p1',
+  ...fields,
 });
 const created = (m: Message) => upsertMessageViaEvent({ message: m, activeChatId: 't1', currentUserId: 'me', eventType: 'created' });
 const page = (messages: Message[], skip = 0) => ok({ total: 99, limit: 30, skip, data: messages }, { threadId: 'p1', teamId: 't1', skip });
@@ -65,14 +82,20 @@ describe('threads', () => {
     it('shows a reply also sent in both lists, and leaves the arrival to the thread on screen', () => {
       open();
       let state = dispatchAll(store, created(reply('r1', 2, { showInMainConversation: 1 })));
-      expect([conversation(state), replies(state)]).toEqual([['r1', 'm2', 'p1'], ['r1', 'p1']]);
+      expect([conversation(state), replies(state)]).toEqual([
+        ['r1', 'm2', 'p1'],
+        ['r1', 'p1'],
+      ]);
       expect([isMessageRecieved(state), isReplyRecieved(state)]).toEqual([false, true]);
       state = dispatchAll(store, closeThread({ threadId: 'p1' }), created(reply('r2', 3, { showInMainConversation: 1 })));
       expect([isMessageRecieved(state), isReplyRecieved(state)]).toEqual([true, false]);
     });
 
     it('takes replies kept in their thread out of a conversation page, whatever the backend sends', () => {
-      const state = dispatchAll(store, loadChatsSuccess({ payload: ok([reply('r9', 5), reply('r8', 4, { showInMainConversation: 1 }), parent], { teamId: 't1' }) }));
+      const state = dispatchAll(
+        store,
+        loadChatsSuccess({ payload: ok([reply('r9', 5), reply('r8', 4, { showInMainConversation: 1 }), parent], { teamId: 't1' }) }),
+      );
       expect(conversation(state)).toEqual(['r8', 'p1']);
     });
 
@@ -114,13 +137,19 @@ describe('threads', () => {
     it('keeps what it holds when a page fails or is malformed, and says so', () => {
       open();
       dispatchAll(store, created(reply('r1', 2)));
-      for (const payload of [{ ...failed(), query: { threadId: 'p1', teamId: 't1', skip: 0 } }, ok({ nope: 1 }, { threadId: 'p1', teamId: 't1', skip: 0 }), ok([reply('x', 3)])]) {
+      for (const payload of [
+        { ...failed(), query: { threadId: 'p1', teamId: 't1', skip: 0 } },
+        ok({ nope: 1 }, { threadId: 'p1', teamId: 't1', skip: 0 }),
+        ok([reply('x', 3)]),
+      ]) {
         open();
         const state = dispatchAll(store, loadThreadSuccess({ payload }));
         expect(replies(state)).toEqual(['r1', 'p1']);
       }
       expect(heldThread('p1')(stateOf(store))).toMatchObject({ loadFailed: false, isLoaded: false });
-      expect(heldThread('p1')(dispatchAll(store, loadThreadSuccess({ payload: { ...failed(), query: { threadId: 'p1', teamId: 't1' } } })))?.loadFailed).toBe(true);
+      expect(heldThread('p1')(dispatchAll(store, loadThreadSuccess({ payload: { ...failed(), query: { threadId: 'p1', teamId: 't1' } } })))?.loadFailed).toBe(
+        true,
+      );
     });
   });
 
@@ -138,7 +167,10 @@ describe('threads', () => {
     it('sends a reply also meant for the conversation once, shown pending in both lists', () => {
       let state = dispatchAll(store, createMessage({ message: mine('q1', 5, { showInMainConversation: 1 }) }));
       expect(state.chat.outbox).toEqual([{ teamId: 't1', requestId: 'q1', threadId: 'p1' }]);
-      expect([replies(state), conversation(state)]).toEqual([['pending q1', 'p1'], ['pending q1', 'm2', 'p1']]);
+      expect([replies(state), conversation(state)]).toEqual([
+        ['pending q1', 'p1'],
+        ['pending q1', 'm2', 'p1'],
+      ]);
       state = dispatchAll(store, createMessageFailure({ payload: mine('q1', 5, { showInMainConversation: 1 }), reason: 'create' }));
       expect(state.chat.outbox).toEqual([]);
       expect(threadList('p1')(state)[0]).toMatchObject({ sendStatus: 'failed' });
@@ -146,7 +178,10 @@ describe('threads', () => {
       state = dispatchAll(store, retryMessage({ teamId: 't1', requestId: 'q1', threadId: 'p1' }));
       expect(state.chat.outbox).toEqual([{ teamId: 't1', requestId: 'q1', threadId: 'p1' }]);
       state = dispatchAll(store, createMessageSuccess({ payload: ok(reply('s1', 5, { requestId: 'q1', senderId: 'me', showInMainConversation: 1 })) }));
-      expect([replies(state), conversation(state)]).toEqual([['s1', 'p1'], ['s1', 'm2', 'p1']]);
+      expect([replies(state), conversation(state)]).toEqual([
+        ['s1', 'p1'],
+        ['s1', 'm2', 'p1'],
+      ]);
     });
 
     it('drops a failed reply the user discards', () => {
@@ -163,7 +198,12 @@ describe('threads', () => {
     });
 
     it('keeps drafts per thread and the time up to which it was seen', () => {
-      let state = dispatchAll(store, saveThreadDraft({ threadId: 'p1', draftMessage: '<p>half</p>' }), threadSeen({ threadId: 'p1', at: at(5) }), threadSeen({ threadId: 'p1', at: at(3) }));
+      let state = dispatchAll(
+        store,
+        saveThreadDraft({ threadId: 'p1', draftMessage: '<p>half</p>' }),
+        threadSeen({ threadId: 'p1', at: at(5) }),
+        threadSeen({ threadId: 'p1', at: at(3) }),
+      );
       expect([threadDraft('p1')(state), state.chat.threads.seen]).toEqual(['<p>half</p>', { p1: at(5) }]);
       state = dispatchAll(store, saveThreadDraft({ threadId: 'p1', draftMessage: 'null' }));
       expect(threadDraft('p1')(state)).toBeNull();
@@ -184,7 +224,9 @@ describe('threads', () => {
       const asked = { messageId: 'x1' };
       expect(heldThread('x1')(dispatchAll(store, loadThreadParentSuccess({ payload: ok(message('x1', at(0)), asked) })))?.parent).toMatchObject({ _id: 'x1' });
       dispatchAll(store, openThread({ teamId: 't1', threadId: 'x2' }));
-      expect(heldThread('x2')(dispatchAll(store, loadThreadParentSuccess({ payload: { ...failed({ code: 404 }), query: { messageId: 'x2' } } })))?.parentMissing).toBe(true);
+      expect(
+        heldThread('x2')(dispatchAll(store, loadThreadParentSuccess({ payload: { ...failed({ code: 404 }), query: { messageId: 'x2' } } })))?.parentMissing,
+      ).toBe(true);
       dispatchAll(store, openThread({ teamId: 't1', threadId: 'x3' }));
       const other = loadThreadParentSuccess({ payload: ok(message('x3', at(0), { teamId: 't9' }), { messageId: 'x3' }) });
       expect(heldThread('x3')(dispatchAll(store, other))).toMatchObject({ parent: null, parentMissing: true });
@@ -216,7 +258,11 @@ describe('threads after a restart', () => {
     const store = testStore();
     const before = dispatchAll(store, createMessage({ message: mine('q1', 5) }), createMessage({ message: { ...mine('q2', 6), threadId: null } })).chat;
     TestBed.resetTestingModule();
-    const state = restore({ ...before, outbox: [], threads: { ...before.threads, byParent: { ...before.threads.byParent, bad: { teamId: 't1', replies: 'x' } } } });
+    const state = restore({
+      ...before,
+      outbox: [],
+      threads: { ...before.threads, byParent: { ...before.threads.byParent, bad: { teamId: 't1', replies: 'x' } } },
+    });
     expect(state.chat.outbox).toEqual([
       { teamId: 't1', requestId: 'q1', threadId: 'p1' },
       { teamId: 't1', requestId: 'q2' },
@@ -276,7 +322,10 @@ describe('thread effects', () => {
     dispatch(loadThread({ teamId: 't1', threadId: 'p1' }));
     dispatch(loadThread({ teamId: 't1', threadId: 'p1' }));
     calls = calls.filter((c) => c.name === 'fetchThreads');
-    expect(calls.map((c) => c.args)).toEqual([['t1', 'p1'], ['t1', 'p1']]);
+    expect(calls.map((c) => c.args)).toEqual([
+      ['t1', 'p1'],
+      ['t1', 'p1'],
+    ]);
     calls[0].answer.resolve(page(many(0, 5)));
     await flush();
     expect(out).toEqual([]);

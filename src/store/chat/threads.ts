@@ -1,7 +1,19 @@
 import { logger } from '../../app/logger';
 import { isRecord } from '../envelope-data';
 import { Id, idKey, isDateEntry, IsoTime, Message, MessageListEntry } from '../records';
-import { applyChanges, dateEntry, dayOf, emptyCollection, entryKey, getEntry, isCollection, isSound, MessageCollection, pendingKey, toList } from './message-collection';
+import {
+  applyChanges,
+  dateEntry,
+  dayOf,
+  emptyCollection,
+  entryKey,
+  getEntry,
+  isCollection,
+  isSound,
+  MessageCollection,
+  pendingKey,
+  toList,
+} from './message-collection';
 import { hasLostFile } from './send-message';
 
 /**
@@ -63,8 +75,7 @@ const hasId = (value: unknown): value is Id => (typeof value === 'string' && val
 export const isThreadReply = (m: Pick<Message, 'threadId'> | null | undefined): boolean => !!m && hasId(m.threadId);
 
 /** Shown in the conversation itself: not a reply, or a reply also sent there. */
-export const inConversation = (m: Pick<Message, 'threadId' | 'showInMainConversation'>): boolean =>
-  !isThreadReply(m) || m.showInMainConversation === 1;
+export const inConversation = (m: Pick<Message, 'threadId' | 'showInMainConversation'>): boolean => !isThreadReply(m) || m.showInMainConversation === 1;
 
 /** The thread a message opens or answers: its parent's id for a reply, its own for any other. */
 export const threadKeyOf = (m: Pick<Message, '_id' | 'threadId'>): string => idKey(isThreadReply(m) ? m.threadId : m._id);
@@ -126,9 +137,7 @@ export function heldInThreads(threads: ThreadsState, key: string, teamId: string
 /** Stored replies take the place of the unsent copies that share their `requestId`. */
 export function putStoredReplies(c: MessageCollection, messages: Message[]): MessageCollection {
   const unsent = c.unsent.length ? new Set(c.unsent) : null;
-  const remove = unsent
-    ? messages.filter((m) => typeof m.requestId === 'string' && unsent.has(m.requestId)).map((m) => pendingKey(m.requestId as string))
-    : [];
+  const remove = unsent ? messages.filter((m) => typeof m.requestId === 'string' && unsent.has(m.requestId)).map((m) => pendingKey(m.requestId as string)) : [];
   return applyChanges(c, { put: messages, remove });
 }
 

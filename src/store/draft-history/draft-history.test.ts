@@ -11,8 +11,7 @@ import {
 import { draftHistoryEntities } from './draft-history.selectors';
 
 const row = (teamId: string | number, draftMessage: string) => ({ teamId, userId: 'u1', orgId: 1, draftMessage });
-const save = (teamId: string, draftMessage: string) =>
-  upsertDraftHistory({ orgId: 1, userId: 'u1', teamId, model: row(teamId, draftMessage) });
+const save = (teamId: string, draftMessage: string) => upsertDraftHistory({ orgId: 1, userId: 'u1', teamId, model: row(teamId, draftMessage) });
 
 describe('drafts', () => {
   let store: Store<AppState>;
@@ -104,4 +103,3 @@ describe('drafts', () => {
     });
   });
 });
-

@@ -2,7 +2,23 @@ import { inject, Injectable } from '@angular/core';
 import { Actions, createEffect, ofType, ROOT_EFFECTS_INIT } from '@ngrx/effects';
 import { Store } from '@ngrx/store';
 import { NavigationEnd, Router } from '@angular/router';
-import { catchError, defaultIfEmpty, distinctUntilChanged, EMPTY, exhaustMap, filter, first, from, map, Observable, of, switchMap, takeUntil, tap, timeout } from 'rxjs';
+import {
+  catchError,
+  defaultIfEmpty,
+  distinctUntilChanged,
+  EMPTY,
+  exhaustMap,
+  filter,
+  first,
+  from,
+  map,
+  Observable,
+  of,
+  switchMap,
+  takeUntil,
+  tap,
+  timeout,
+} from 'rxjs';
 import { whenPainted } from '../../app/after-paint';
 import { describeError, logger } from '../../app/logger';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -48,7 +64,14 @@ export class HydrationEffects {
             logger.warn('[hydration] reading the snapshot failed', describeError(error));
             return of(null);
           }),
-          switchMap((stored) => this.store.select((s) => s).pipe(first(), map((live) => ({ stored, live })))),
+          switchMap((stored) =>
+            this.store
+              .select((s) => s)
+              .pipe(
+                first(),
+                map((live) => ({ stored, live })),
+              ),
+          ),
           map(({ stored, live }) => {
             const snapshot =
               stored === null || stored === undefined
@@ -58,9 +81,7 @@ export class HydrationEffects {
               logger.warn('[hydration] stored snapshot is not a state tree; starting from the initial state');
             }
             if (!snapshot) return hydrateFailure();
-            const state: AppState = live.router
-              ? { ...snapshot, router: live.router, onlineUsers: live.onlineUsers }
-              : snapshot;
+            const state: AppState = live.router ? { ...snapshot, router: live.router, onlineUsers: live.onlineUsers } : snapshot;
             return hydrateSuccess({ state });
           }),
         ),
@@ -165,7 +186,12 @@ export function workspaceOfToken(token: unknown): number | string | null {
   const payload = token.split('.')[1];
   if (!payload) return null;
   try {
-    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(payload.length / 4) * 4, '='));
+    const json = atob(
+      payload
+        .replace(/-/g, '+')
+        .replace(/_/g, '/')
+        .padEnd(Math.ceil(payload.length / 4) * 4, '='),
+    );
     const orgId = (JSON.parse(json) as { orgId?: unknown } | null)?.orgId;
     if (typeof orgId === 'number' && Number.isFinite(orgId)) return orgId;
     return typeof orgId === 'string' && orgId !== '' ? orgId : null;

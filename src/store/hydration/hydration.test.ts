@@ -63,8 +63,7 @@ function setUp(stored: unknown, withRouter: boolean, kv = new MemoryKeyValueStor
   return { store, writer, kv };
 }
 
-const hydrated = (store: Store<AppState>, check: (s: AppState) => boolean) =>
-  firstValueFrom(store.pipe(filter(check)));
+const hydrated = (store: Store<AppState>, check: (s: AppState) => boolean) => firstValueFrom(store.pipe(filter(check)));
 
 const storedTree = () => ({
   ...structuredClone(initialSlices),
@@ -94,18 +93,20 @@ describe('hydration', () => {
     expect(tree?.chat).toEqual(initialSlices.chat);
   });
 
-  it.each([['a text', 'garbage'], ['a list', [1, 2]], ['an unrelated record', { foo: 1 }], ['a slice that is not a record', { org: 5 }]])(
-    'starts from the initial state when the snapshot is %s, and keeps writing',
-    async (_, stored) => {
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const { store, writer } = setUp(stored, true);
-      await vi.waitFor(() => expect(writer.states.length).toBe(1));
-      const state = await firstValueFrom(store);
-      expect(state.org).toEqual(initialSlices.org);
-      expect(warn).toHaveBeenCalledTimes(1);
-      warn.mockRestore();
-    },
-  );
+  it.each([
+    ['a text', 'garbage'],
+    ['a list', [1, 2]],
+    ['an unrelated record', { foo: 1 }],
+    ['a slice that is not a record', { org: 5 }],
+  ])('starts from the initial state when the snapshot is %s, and keeps writing', async (_, stored) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { store, writer } = setUp(stored, true);
+    await vi.waitFor(() => expect(writer.states.length).toBe(1));
+    const state = await firstValueFrom(store);
+    expect(state.org).toEqual(initialSlices.org);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
 });
 
 describe('snapshot writing', () => {

@@ -24,14 +24,22 @@ export class OrgEffects {
   readonly loadOrg = createEffect(() =>
     this.actions$.pipe(
       ofType(loadOrg),
-      latestCall('loadOrg', ({ orgId }) => this.orgService.fetchOrgDetails(orgId), (payload) => loadOrgSuccess({ payload })),
+      latestCall(
+        'loadOrg',
+        ({ orgId }) => this.orgService.fetchOrgDetails(orgId),
+        (payload) => loadOrgSuccess({ payload }),
+      ),
     ),
   );
 
   readonly loadUserOrgs = createEffect(() =>
     this.actions$.pipe(
       ofType(loadUserOrgs),
-      latestCall('loadUserOrgs', () => this.orgService.fetchUserOrgs(), (payload) => loadUserOrgsSuccess({ payload })),
+      latestCall(
+        'loadUserOrgs',
+        () => this.orgService.fetchUserOrgs(),
+        (payload) => loadUserOrgsSuccess({ payload }),
+      ),
     ),
   );
 
@@ -53,7 +61,11 @@ export class OrgEffects {
   readonly updateOrg = createEffect(() =>
     this.actions$.pipe(
       ofType(updateOrg),
-      latestCall('updateOrg', ({ orgId, model }) => this.orgService.updateOrg(orgId, model), (payload) => updateOrgSuccess({ payload })),
+      latestCall(
+        'updateOrg',
+        ({ orgId, model }) => this.orgService.updateOrg(orgId, model),
+        (payload) => updateOrgSuccess({ payload }),
+      ),
     ),
   );
 }

@@ -3,15 +3,7 @@ import { createFeature, createReducer, on } from '@ngrx/store';
 import { answerData, isRecord, keyedList, keyedRecord } from '../envelope-data';
 import { guardReducer } from '../guard-reducer';
 import { Id, idKey, Org } from '../records';
-import {
-  createOrgFailure,
-  createOrgSuccess,
-  loadOrgSuccess,
-  loadUserOrgsSuccess,
-  setActiveOrgId,
-  updateOrgSuccess,
-  updateOrgViaEvent,
-} from './org.actions';
+import { createOrgFailure, createOrgSuccess, loadOrgSuccess, loadUserOrgsSuccess, setActiveOrgId, updateOrgSuccess, updateOrgViaEvent } from './org.actions';
 
 export interface OrgState extends EntityState<Org> {
   activeOrgId: Id | null;
@@ -55,9 +47,7 @@ const reducer = createReducer(
     const orgs = keyedList<Org>(userOrgsOf(answerData(payload)), 'id', 'user orgs');
     return orgs ? orgAdapter.setAll(orgs, state) : state;
   }),
-  on(loadOrgSuccess, updateOrgSuccess, (state, { payload }) =>
-    answerData(payload) === undefined ? state : upsertOrg(state, answerData(payload), 'org'),
-  ),
+  on(loadOrgSuccess, updateOrgSuccess, (state, { payload }) => (answerData(payload) === undefined ? state : upsertOrg(state, answerData(payload), 'org'))),
   on(updateOrgViaEvent, (state, { org }) => upsertOrg(state, org, 'org event')),
   on(createOrgSuccess, (state, { payload }) => {
     const ok = isRecord(payload) && payload['successful'] === true;

@@ -8,6 +8,4 @@ export const orgList = adapterSelectors.selectAll;
 export const orgEntities = adapterSelectors.selectEntities;
 export const activeOrgId = orgFeature.selectActiveOrgId;
 /** None until the active workspace is among the held ones. */
-export const activeOrg = createSelector(orgEntities, activeOrgId, (entities, id) =>
-  id === null || id === undefined ? null : (entities[idKey(id)] ?? null),
-);
+export const activeOrg = createSelector(orgEntities, activeOrgId, (entities, id) => (id === null || id === undefined ? null : (entities[idKey(id)] ?? null)));

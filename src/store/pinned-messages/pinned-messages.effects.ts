@@ -12,7 +12,11 @@ export class PinnedMessagesEffects {
   readonly loadPinnedMessages = createEffect(() =>
     this.actions$.pipe(
       ofType(loadPinnedMessages),
-      latestCall('loadPinnedMessages', ({ teamId }) => this.chatService.fetchPinnedMessages(teamId), (payload) => loadPinnedMessagesSuccess({ payload })),
+      latestCall(
+        'loadPinnedMessages',
+        ({ teamId }) => this.chatService.fetchPinnedMessages(teamId),
+        (payload) => loadPinnedMessagesSuccess({ payload }),
+      ),
     ),
   );
 }

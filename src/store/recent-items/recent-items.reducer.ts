@@ -4,13 +4,7 @@ import { answerData, isRecord, keyedList, keyedRecord } from '../envelope-data';
 import { guardReducer } from '../guard-reducer';
 import { descendingBy, keepTiesInPlace } from '../ordering';
 import { idKey, RecentItem } from '../records';
-import {
-  loadRecentItemsListSuccess,
-  removeRecentItemViaEvent,
-  updateRecentItems,
-  upsertRecentItem,
-  upsertRecentItemViaEvent,
-} from './recent-items.actions';
+import { loadRecentItemsListSuccess, removeRecentItemViaEvent, updateRecentItems, upsertRecentItem, upsertRecentItemViaEvent } from './recent-items.actions';
 
 export interface RecentItemsState extends EntityState<RecentItem> {
   isLoaded: boolean;
@@ -65,7 +59,12 @@ const reducer = createReducer(
   on(loadRecentItemsListSuccess, (state, { payload }) => {
     if (!isRecord(payload) || payload['successful'] !== true) return state;
     const rows = keyedList<RecentItem>(answerData(payload), 'teamId', 'recent items');
-    return rows ? recentItemsAdapter.setAll(rows.map((row) => cleanCounts(row)), { ...state, isLoaded: true }) : state;
+    return rows
+      ? recentItemsAdapter.setAll(
+          rows.map((row) => cleanCounts(row)),
+          { ...state, isLoaded: true },
+        )
+      : state;
   }),
   on(upsertRecentItem, updateRecentItems, (state, { teamId, model }) => patchHeldRow(state, teamId, model)),
   on(upsertRecentItemViaEvent, (state, { teamUser }) => {

@@ -21,7 +21,9 @@ describe('recent items', () => {
     store = testStore();
     dispatchAll(
       store,
-      loadRecentItemsListSuccess({ payload: ok([row('a', '2026-03-10T10:03:00.000Z'), row('b', '2026-03-10T10:02:00.000Z'), row('c', '2026-03-10T10:01:00.000Z')]) }),
+      loadRecentItemsListSuccess({
+        payload: ok([row('a', '2026-03-10T10:03:00.000Z'), row('b', '2026-03-10T10:02:00.000Z'), row('c', '2026-03-10T10:01:00.000Z')]),
+      }),
     );
   });
 
@@ -57,7 +59,10 @@ describe('recent items', () => {
 
   it.each([
     ['an event changes one of them', (s: Store<AppState>) => dispatchAll(s, upsertRecentItemViaEvent({ teamUser: row('c', SAME, { unreadCount: 4 }) }))],
-    ['the user reads one of them', (s: Store<AppState>) => dispatchAll(s, updateRecentItems({ orgId: 1, userId: 'u1', teamId: 'c', model: { unreadCount: 0, badgeCount: 0 } }))],
+    [
+      'the user reads one of them',
+      (s: Store<AppState>) => dispatchAll(s, updateRecentItems({ orgId: 1, userId: 'u1', teamId: 'c', model: { unreadCount: 0, badgeCount: 0 } })),
+    ],
     ['a new row of the same time arrives', (s: Store<AppState>) => dispatchAll(s, upsertRecentItemViaEvent({ teamUser: row('d', SAME) }))],
   ])('rows of one time keep their order when %s', (_, change) => {
     dispatchAll(store, loadRecentItemsListSuccess({ payload: ok([row('a', SAME), row('b', SAME), row('c', SAME)]) }));
@@ -82,7 +87,10 @@ describe('counts from the backend', () => {
   ])('%s', (_, raw, shown) => {
     const store = testStore();
     dispatchAll(store, upsertRecentItemViaEvent({ teamUser: row('a', '2026-03-10T10:03:00.000Z', { unreadCount: 5, badgeCount: 5 }) as never }));
-    const state = dispatchAll(store, upsertRecentItemViaEvent({ teamUser: row('a', '2026-03-10T10:04:00.000Z', { unreadCount: raw, badgeCount: raw }) as never }));
+    const state = dispatchAll(
+      store,
+      upsertRecentItemViaEvent({ teamUser: row('a', '2026-03-10T10:04:00.000Z', { unreadCount: raw, badgeCount: raw }) as never }),
+    );
     expect(recentItemsEntities(state)['a']).toMatchObject({ unreadCount: shown, badgeCount: shown });
   });
 });

@@ -175,7 +175,11 @@ describe('the snapshot kept in two values', () => {
     ['lists of an unknown form', { recentChatMessages: { t0: { pages: 3 }, t1: list(...history(1, 3)) } }],
   ])('reads stored lists in %s as far as they are usable, says so, and keeps writing', async (_, value) => {
     const kv = new MemoryKeyValueStore();
-    kv.data.set('frovo-state', { ...structuredClone(initialSlices), org: { ...initialSlices.org, activeOrgId: 1 }, chat: { ...initialSlices.chat, recentlyOpened: ['t1', 't0'] } });
+    kv.data.set('frovo-state', {
+      ...structuredClone(initialSlices),
+      org: { ...initialSlices.org, activeOrgId: 1 },
+      chat: { ...initialSlices.chat, recentlyOpened: ['t1', 't0'] },
+    });
     kv.data.set(MESSAGES_KEY, value);
     const store = start(kv);
     const stored = await written(kv, (_, messages) => (messages as unknown) !== value);
@@ -210,7 +214,13 @@ describe('stored lists joining the lists of this run', () => {
       createMessage({ message: unsent(1, 'later', 'pending', 51) }),
       hydrateMessagesSuccess({ recentChatMessages: { [team(1)]: list(...history(1, 3), stored as Message) }, threads: {} }),
     );
-    expect(messagesOf(state.chat.recentChatMessages[team(1)]).map((m) => m._id ?? m.requestId)).toEqual([`later-${team(1)}`, 'stored-out', 't1-2', 't1-1', 't1-0']);
+    expect(messagesOf(state.chat.recentChatMessages[team(1)]).map((m) => m._id ?? m.requestId)).toEqual([
+      `later-${team(1)}`,
+      'stored-out',
+      't1-2',
+      't1-1',
+      't1-0',
+    ]);
     expect(state.chat.outbox.map((e) => e.requestId)).toEqual([`later-${team(1)}`]);
     // The oldest day of a list cut at a page boundary gets its divider.
     expect(isDateEntry((chatList(state) ?? []).at(-1)!)).toBe(true);

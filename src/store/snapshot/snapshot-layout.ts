@@ -1,7 +1,17 @@
 import type { AppState } from '../app-state';
 import type { ChatState } from '../chat/chat.reducer';
 import { isCollection, MessageCollection } from '../chat/message-collection';
-import { holdsStored, newestReply, RETENTION, RetentionLimits, storedNewest, storedThread, unsentEntries, unsentList, unsentThread } from '../chat/message-retention';
+import {
+  holdsStored,
+  newestReply,
+  RETENTION,
+  RetentionLimits,
+  storedNewest,
+  storedThread,
+  unsentEntries,
+  unsentList,
+  unsentThread,
+} from '../chat/message-retention';
 import { HeldThread, threadsOf, ThreadsState } from '../chat/threads';
 import { isRecord } from '../envelope-data';
 import type { Message } from '../records';
@@ -123,7 +133,7 @@ export class SnapshotLayout {
   }
 }
 
-const sameItems = <T,>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+const sameItems = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 function sameValues<T>(a: Record<string, T>, b: Record<string, T>): boolean {
   const keys = Object.keys(a);

@@ -9,18 +9,16 @@ export interface SnapshotStorage {
 }
 
 const isEmpty = (value: unknown) =>
-  value === null ||
-  value === undefined ||
-  value === '' ||
-  (typeof value === 'object' && !Array.isArray(value) && Object.keys(value as object).length === 0);
+  value === null || value === undefined || value === '' || (typeof value === 'object' && !Array.isArray(value) && Object.keys(value as object).length === 0);
 
 const isNamed = (value: unknown): value is { stateName: string } =>
-  typeof value === 'object' && value !== null && typeof (value as { stateName?: unknown }).stateName === 'string' &&
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as { stateName?: unknown }).stateName === 'string' &&
   (value as { stateName: string }).stateName !== '';
 
 const isChanges = (value: unknown): value is TreeChanges =>
-  typeof value === 'object' && value !== null && Array.isArray((value as TreeChanges).set) &&
-  Array.isArray((value as TreeChanges).removed);
+  typeof value === 'object' && value !== null && Array.isArray((value as TreeChanges).set) && Array.isArray((value as TreeChanges).removed);
 
 /**
  * The latest tree per name, written whole; while a write is running, newer trees only mark

@@ -98,15 +98,16 @@ describe('change hand-off', () => {
       chat: {
         ...before.chat,
         recentChatMessages: {
-          '10': { ...before.chat.recentChatMessages['10'], entities: { ...before.chat.recentChatMessages['10'].entities, '3': { _id: 3, content: 'c' } }, ids: ['3', '1', '2'] },
+          '10': {
+            ...before.chat.recentChatMessages['10'],
+            entities: { ...before.chat.recentChatMessages['10'].entities, '3': { _id: 3, content: 'c' } },
+            ids: ['3', '1', '2'],
+          },
         },
       },
     };
     const changes = diffTree(before, after, 5);
-    expect(changes.set.map(([p]) => p.join('.')).sort()).toEqual([
-      'chat.recentChatMessages.10.entities.3',
-      'chat.recentChatMessages.10.ids',
-    ]);
+    expect(changes.set.map(([p]) => p.join('.')).sort()).toEqual(['chat.recentChatMessages.10.entities.3', 'chat.recentChatMessages.10.ids']);
     expect(changes.removed).toEqual([['chat', 'recentChatMessages', '11']]);
     expect(applyChanges(structuredClone(before), structuredClone(changes))).toEqual(after);
   });
@@ -133,7 +134,9 @@ describe('a store that refuses writes', () => {
   it('keeps taking requests and says so once', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const replies: string[] = [];
-    const core = createSnapshotWriterCore({ setItem: () => Promise.reject(new Error('QuotaExceededError')), clear: async () => undefined }, (r) => replies.push(r));
+    const core = createSnapshotWriterCore({ setItem: () => Promise.reject(new Error('QuotaExceededError')), clear: async () => undefined }, (r) =>
+      replies.push(r),
+    );
     for (let i = 0; i < 4; i++) {
       core.receive({ stateName: 's', state: { n: i } });
       await core.idle();

@@ -19,7 +19,11 @@ export class TeamFilesEffects {
   readonly loadTeamFiles = createEffect(() =>
     this.actions$.pipe(
       ofType(loadTeamFiles),
-      latestCall('loadTeamFiles', ({ teamId }) => this.teamService.fetchTeamAttachements(teamId, FILES_PAGE_SIZE, 0), (payload) => loadTeamFilesSuccess({ payload })),
+      latestCall(
+        'loadTeamFiles',
+        ({ teamId }) => this.teamService.fetchTeamAttachements(teamId, FILES_PAGE_SIZE, 0),
+        (payload) => loadTeamFilesSuccess({ payload }),
+      ),
     ),
   );
 

@@ -80,7 +80,8 @@ function landed(state: TeamFilesState, payload: unknown, kind: 'first' | 'more')
   const rows = isRecord(raw) && Array.isArray(raw['data']) ? raw['data'].length : Array.isArray(raw) ? raw.length : 0;
   const complete = rows < FILES_PAGE_SIZE || (answer.total !== null && answer.skip + rows >= answer.total);
   // The newest page is the list as the backend holds it now; what is held beyond it stays only if newer.
-  const base = kind === 'first' ? held.messages.filter((m) => answer.messages!.length && compareText(m.createdAt, answer.messages![0].createdAt) > 0) : held.messages;
+  const base =
+    kind === 'first' ? held.messages.filter((m) => answer.messages!.length && compareText(m.createdAt, answer.messages![0].createdAt) > 0) : held.messages;
   return put(state, answer.teamId, { messages: merge(base, answer.messages), loading: null, skip: null, complete, failed: false });
 }
 
@@ -103,7 +104,8 @@ const reducer = createReducer(
   on(hydrateSuccess, (state) => {
     const byTeam: Record<string, TeamFiles> = {};
     for (const [teamId, files] of Object.entries(byTeamOf(state))) {
-      if (isRecord(files) && Array.isArray(files.messages)) byTeam[teamId] = { ...emptyFiles, messages: files.messages.filter(withFiles), complete: files.complete === true };
+      if (isRecord(files) && Array.isArray(files.messages))
+        byTeam[teamId] = { ...emptyFiles, messages: files.messages.filter(withFiles), complete: files.complete === true };
     }
     return { byTeam };
   }),

@@ -18,7 +18,7 @@ const pageOf = (from: number, to: number) => Array.from({ length: to - from }, (
 const answer = (data: Message[], skip = 0, total = 80) => ok({ total, limit: 50, skip, data }, { teamId: 't1', skip, limit: 50 });
 const ids = (state: AppState) => teamFilesOf('t1')(state)?.messages.map((m) => m._id);
 
-describe('a conversation\'s files', () => {
+describe("a conversation's files", () => {
   it('loads 50 newest first, the next 50 from what it holds, one page at a time, and knows when the oldest is held', () => {
     const store = testStore();
     dispatchAll(store, loadTeamFiles({ teamId: 't1' }), loadTeamFilesSuccess({ payload: answer(pageOf(30, 80)) }));
@@ -42,7 +42,12 @@ describe('a conversation\'s files', () => {
       upsertMessageViaEvent({ message: withFile('other', 4, { teamId: 't2' }), eventType: 'created' }),
     );
     expect(ids(state)).toEqual(['f2', 'f1']);
-    state = dispatchAll(store, removeMessageViaEvent({ message: withFile('f1', 1, { deleted: true }) }), loadTeamFiles({ teamId: 't1' }), loadTeamFilesSuccess({ payload: { ...failed(), query: { teamId: 't1', skip: 0 } } }));
+    state = dispatchAll(
+      store,
+      removeMessageViaEvent({ message: withFile('f1', 1, { deleted: true }) }),
+      loadTeamFiles({ teamId: 't1' }),
+      loadTeamFilesSuccess({ payload: { ...failed(), query: { teamId: 't1', skip: 0 } } }),
+    );
     expect(ids(state)).toEqual(['f2']);
     expect(teamFilesOf('t1')(state)).toMatchObject({ failed: true, loading: null });
     expect(teamFilesOf('t2')(state)).toBeNull();

@@ -24,10 +24,7 @@ export const createTeamUser = createAction(
   props<{ model: NewTeamUserModel; user?: User | null; isCurrentUserAdded?: boolean }>(),
 );
 export const createTeamUserSuccess = createAction('[teamUser] Create team user Success', props<{ payload: Envelope<TeamUser> }>());
-export const deleteTeamUser = createAction(
-  '[teamUser] Delete team user',
-  props<{ orgId: Id; userId: Id; teamId: Id; isCurrentUserRemoved?: boolean }>(),
-);
+export const deleteTeamUser = createAction('[teamUser] Delete team user', props<{ orgId: Id; userId: Id; teamId: Id; isCurrentUserRemoved?: boolean }>());
 export const deleteTeamUserSuccess = createAction('[teamUser] Delete team user Success', props<{ payload: Envelope }>());
 export const upsertTeamViaEvent = createAction('[teams] Upsert team via event', props<{ team: Team | null | undefined }>());
 export const addTeamUserViaEvent = createAction('[teamUser] Add team user via event', props<{ teamUser: TeamUser }>());

@@ -74,7 +74,10 @@ describe('team and user effects', () => {
     actions$.next(update);
     await flush();
     expect(alerts).toEqual(Array(2).fill('A channel with similar name exists. Please try with some different name.'));
-    expect(out).toEqual([{ type: '[teams] Create team Failure', payload: model }, { type: '[teams] Update team Failure', payload: update }]);
+    expect(out).toEqual([
+      { type: '[teams] Create team Failure', payload: model },
+      { type: '[teams] Update team Failure', payload: update },
+    ]);
     expect(navigations).toEqual([]);
   });
 

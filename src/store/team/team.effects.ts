@@ -43,14 +43,22 @@ export class TeamEffects {
   readonly loadAllTeams = createEffect(() =>
     this.actions$.pipe(
       ofType(loadAllTeams),
-      latestCall('loadAllTeams', ({ orgId }) => this.teamService.fetchAllTeams(orgId), (payload) => loadAllTeamsSuccess({ payload })),
+      latestCall(
+        'loadAllTeams',
+        ({ orgId }) => this.teamService.fetchAllTeams(orgId),
+        (payload) => loadAllTeamsSuccess({ payload }),
+      ),
     ),
   );
 
   readonly loadTeams = createEffect(() =>
     this.actions$.pipe(
       ofType(loadTeam),
-      latestCall('loadTeams', ({ teamId }) => this.teamService.fetchTeam(teamId), (payload) => loadTeamSuccess({ payload })),
+      latestCall(
+        'loadTeams',
+        ({ teamId }) => this.teamService.fetchTeam(teamId),
+        (payload) => loadTeamSuccess({ payload }),
+      ),
     ),
   );
 
@@ -94,7 +102,11 @@ export class TeamEffects {
   readonly createTeamUser = createEffect(() =>
     this.actions$.pipe(
       ofType(createTeamUser),
-      latestCall('createTeamUser', ({ model }) => this.teamService.createTeamUser(model), (payload) => createTeamUserSuccess({ payload })),
+      latestCall(
+        'createTeamUser',
+        ({ model }) => this.teamService.createTeamUser(model),
+        (payload) => createTeamUserSuccess({ payload }),
+      ),
     ),
   );
 

@@ -77,9 +77,7 @@ const reducer = createReducer(
     const personal = teams.find((t) => t.type === 'PERSONAL');
     return teamAdapter.setAll(teams.map(cleanMembers), { ...state, isLoaded: true, personalTeamId: personal ? personal._id : null });
   }),
-  on(loadTeamSuccess, updateTeamSuccess, (state, { payload }) =>
-    answerData(payload) === undefined ? state : upsertTeam(state, answerData(payload), 'team'),
-  ),
+  on(loadTeamSuccess, updateTeamSuccess, (state, { payload }) => (answerData(payload) === undefined ? state : upsertTeam(state, answerData(payload), 'team'))),
   on(upsertTeamViaEvent, (state, { team }) => (team ? upsertTeam(state, team, 'team event') : state)),
   on(createTeam, (state) => ({ ...state, isNewTeamBeingCreated: true })),
   on(createTeamSuccess, (state, { payload }) => {

@@ -83,7 +83,9 @@ describe('conversations', () => {
     for (const payload of [failed(), ok({ data: teams }), ok([null, null]), ok([{ name: 'no id' }])]) {
       expect(dispatchAll(store, loadAllTeamsSuccess({ payload: payload as never })).team).toBe(before);
     }
-    expect(dispatchAll(store, upsertTeamViaEvent({ team: null }), addTeamUserViaEvent({ teamUser: { teamId: 'nope', userId: 1, orgId: 1 } })).team).toBe(before);
+    expect(dispatchAll(store, upsertTeamViaEvent({ team: null }), addTeamUserViaEvent({ teamUser: { teamId: 'nope', userId: 1, orgId: 1 } })).team).toBe(
+      before,
+    );
   });
 });
 

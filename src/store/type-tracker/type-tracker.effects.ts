@@ -12,7 +12,11 @@ export class TypeTrackerEffects {
   readonly updateTypeTracker = createEffect(() =>
     this.actions$.pipe(
       ofType(updateTypeTracker),
-      latestCall('updateTypeTracker', ({ model }) => this.typeTrackerService.updateTypeTracker(model), (payload) => updateTypeTrackerSuccess({ payload })),
+      latestCall(
+        'updateTypeTracker',
+        ({ model }) => this.typeTrackerService.updateTypeTracker(model),
+        (payload) => updateTypeTrackerSuccess({ payload }),
+      ),
     ),
   );
 }

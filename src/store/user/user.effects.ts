@@ -15,7 +15,11 @@ export class UserEffects {
   readonly loadUser = createEffect(() =>
     this.actions$.pipe(
       ofType(loadUser),
-      latestCall('loadUser', () => this.userService.fetchUser(), (payload) => loadUserSuccess({ payload })),
+      latestCall(
+        'loadUser',
+        () => this.userService.fetchUser(),
+        (payload) => loadUserSuccess({ payload }),
+      ),
     ),
   );
 
@@ -41,7 +45,11 @@ export class UserEffects {
   readonly updateUser = createEffect(() =>
     this.actions$.pipe(
       ofType(updateUser),
-      latestCall('updateUser', ({ userId, model }) => this.userService.updateUser(userId, model), (payload) => updateUserSuccess({ payload })),
+      latestCall(
+        'updateUser',
+        ({ userId, model }) => this.userService.updateUser(userId, model),
+        (payload) => updateUserSuccess({ payload }),
+      ),
     ),
   );
 }
