@@ -1,4 +1,4 @@
-// Runs every test: unit tests, the dev server's and services' integration tests, then
+// Runs every test: lint and format, unit tests, the dev server's and services' integration tests, then
 // the browser journeys against the built app. Ends with one "N passed, N failed" line.
 import { join } from 'node:path';
 import { bin, ensureChromium, ensureDependencies, existsSync, readJson, root, run, say, stripAnsi } from './lib.mjs';
@@ -25,6 +25,18 @@ function countVitest(name, { code, output }) {
     failed += 1;
     problems.push(`${name} exited with ${code}`);
   }
+}
+
+// Lint and format first: they take seconds and name the file and line of what they find.
+say('== Lint and format (npm run lint)');
+const lint = await run(bin('eslint'), ['.']);
+const format = await run(bin('prettier'), ['--check', '.']);
+if (lint.code === 0 && format.code === 0) {
+  passed += 1;
+} else {
+  failed += 1;
+  if (lint.code !== 0) problems.push('eslint found problems: npx eslint . lists them');
+  if (format.code !== 0) problems.push('files are not formatted: npx prettier --write . formats them');
 }
 
 say('== Unit tests');

@@ -44,10 +44,8 @@ export async function removeMember(ctx: Ctx, team: TeamRecord, userId: Id, by: I
 }
 
 async function postActivity(ctx: Ctx, team: TeamRecord, senderId: Id, content: string) {
-  await ctx.app
-    .service('chat/message')
-    .create({ teamId: team._id, orgId: team.orgId, content, mentions: [], isActivity: true }, {
-      caller: { userId: senderId, orgId: team.orgId },
-      activity: true,
-    } as DevParams);
+  await ctx.app.service('chat/message').create({ teamId: team._id, orgId: team.orgId, content, mentions: [], isActivity: true }, {
+    caller: { userId: senderId, orgId: team.orgId },
+    activity: true,
+  } as DevParams);
 }

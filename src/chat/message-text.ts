@@ -193,6 +193,7 @@ function getPurifier(): DOMPurify {
   instance.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'href') {
       // Entity-encoded and whitespace-hidden schemes are decoded by the parser before this.
+      // eslint-disable-next-line no-control-regex -- control and blank characters a browser ignores inside an address
       const compact = data.attrValue.replace(/[\u0000-\u0020\u007f-\u00a0]/g, '');
       if (!SAFE_LINK.test(compact) && !(pass && compact.startsWith(`#${pass.nonce}-`))) data.keepAttr = false;
     } else if (data.attrName === 'class') {

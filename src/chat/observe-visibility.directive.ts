@@ -1,6 +1,7 @@
 import { Directive, ElementRef, inject, input, OnDestroy, OnInit, output } from '@angular/core';
 
 /** Emits `reached` each time the element comes within 100 px of its scroll container's view. */
+// eslint-disable-next-line @angular-eslint/directive-selector -- an attribute named for what it does, used only inside this folder
 @Directive({ selector: '[observeVisibility]' })
 export class ObserveVisibilityDirective implements OnInit, OnDestroy {
   readonly root = input<HTMLElement | null>(null);

@@ -7,6 +7,7 @@ export const HIDE_BUTTON_DISTANCE = 5;
 export const distanceFromBottom = (el: HTMLElement) => Math.abs(el.scrollTop);
 
 /** Hides the "New message " button once the reader scrolls back to the newest row. */
+// eslint-disable-next-line @angular-eslint/directive-selector -- an attribute named for what it does, used only inside this folder
 @Directive({ selector: '[scrollAssist]' })
 export class ScrollAssistDirective implements OnDestroy {
   readonly container = input<HTMLElement | null>(null);

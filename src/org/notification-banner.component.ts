@@ -12,6 +12,8 @@ export const FALLBACK_AVATAR = 'assets/fallback-dp/dp1.svg';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon],
   template: `
+    <!-- A passing shortcut: the conversation it names is on the home list for keys and screen readers. -->
+    <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events -->
     <div class="banner" role="alert" (click)="open.emit()">
       <img class="avatar" [src]="pushInfo().notification.avatar || fallback" alt="" />
       <div class="text">

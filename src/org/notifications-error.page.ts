@@ -15,7 +15,7 @@ import { ModalController } from '../app/modal-controller';
         <p class="large">To enable notifications<br />Go to settings and turn on notifications</p>
         <div class="bottom">
           <a href="" class="use-without" (click)="close($event)">Use without notifications</a>
-          <p>But, what's the use without notification? \u{1F641}</p>
+          <p>But, what's the use without notification? 🙁</p>
         </div>
       </div>
     </ion-content>

@@ -32,6 +32,8 @@ export interface RealtimeEventContext {
   isPageVisible(): boolean;
 }
 
+// Pushed records are checked field by field where they are used.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Rec = Record<string, any>;
 
 interface Subscription {

@@ -12,7 +12,10 @@ import type { Envelope } from './envelope-data';
  */
 export function latestCall<A extends Action>(
   context: string,
+  // Each call answers with its own record type, which only its answer reads.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   call: (action: A) => Promise<Envelope<any>>,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   answer: (payload: Envelope<any>, action: A) => Action,
 ): OperatorFunction<A, Action> {
   return (actions: Observable<A>) =>

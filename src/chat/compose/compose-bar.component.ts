@@ -19,7 +19,7 @@ addIcons({ arrowUndoOutline, close, pencilOutline });
         <div class="bar-title">{{ title() }}</div>
         <div class="bar-excerpt">{{ excerpt() }}</div>
       </div>
-      <ion-button fill="clear" size="small" [attr.aria-label]="mode().kind === 'edit' ? 'Cancel edit' : 'Cancel reply'" (click)="cancel.emit()">
+      <ion-button fill="clear" size="small" [attr.aria-label]="mode().kind === 'edit' ? 'Cancel edit' : 'Cancel reply'" (click)="cancelled.emit()">
         <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
       </ion-button>
     </div>
@@ -34,7 +34,7 @@ addIcons({ arrowUndoOutline, close, pencilOutline });
 })
 export class ComposeBarComponent {
   readonly mode = input.required<ComposeMode>();
-  readonly cancel = output<void>();
+  readonly cancelled = output<void>();
 
   readonly title = computed(() => {
     const mode = this.mode();

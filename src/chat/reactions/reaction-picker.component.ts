@@ -19,7 +19,9 @@ const BUTTON_FOREIGN_ATTRIBUTES = ['aria-posinset', 'aria-setsize', 'aria-select
 @Component({
   selector: 'app-reaction-picker',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div #host class="picker" (keydown)="$event.stopPropagation()" (keyup)="$event.stopPropagation()"></div>`,
+  // The keys come from the focusable picker inside; they stay there instead of reaching the page.
+  template: `<!-- eslint-disable-next-line @angular-eslint/template/interactive-supports-focus -->
+    <div #host class="picker" (keydown)="$event.stopPropagation()" (keyup)="$event.stopPropagation()"></div>`,
   styles: `
     :host { display: block; }
     .picker { width: 100%; height: 50vh; max-height: var(--reaction-picker-max-height, 50vh); }

@@ -12,6 +12,7 @@ export function inertFaults(root: ParentNode): string[] {
   for (const el of Array.from(root.querySelectorAll('*'))) {
     for (const attr of Array.from(el.attributes)) {
       const name = attr.name.toLowerCase();
+      // eslint-disable-next-line no-control-regex -- control and blank characters a browser ignores inside an address
       const value = attr.value.replace(/[\u0000-\u0020\u007f-\u00a0]/g, '');
       if (name.startsWith('on')) faults.push(`${el.tagName.toLowerCase()} ${name}`);
       else if (name === 'style' || name === 'background' || name === 'srcdoc') faults.push(`${el.tagName.toLowerCase()} ${name}`);

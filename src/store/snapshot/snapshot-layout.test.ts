@@ -118,7 +118,7 @@ describe('the snapshot kept in two values', () => {
     kv.data.set('frovo-state', olderSnapshot(conversations, 40));
 
     let store = start(kv);
-    let stored = await written(kv, (home) => Array.isArray(home.chat.recentlyOpened));
+    const stored = await written(kv, (home) => Array.isArray(home.chat.recentlyOpened));
     const live = stateOf(store).chat;
     expect(live.outbox.map((e) => e.requestId)).toEqual([`queued-${team(old)}`, `reply-${team(2)}`, `waiting-${team(5)}`]);
     // Threads of the kept conversations stay whole; one of a conversation whose list went goes.
