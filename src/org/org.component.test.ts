@@ -265,7 +265,8 @@ describe('app-org in the background and back', () => {
     const notify = vi.spyOn(TestBed.inject(OrgNotifications), 'pushNotify').mockImplementation(() => undefined);
     await flush();
     t.answerAuth();
-    await flush();
+    // The start's own loads go after the first frame: out of the way first.
+    await painted();
     t.lifecycle.goBackground();
     expect(t.calls).toEqual(['disconnectSocket', 'removeListeners']);
     t.socket.goUp();
