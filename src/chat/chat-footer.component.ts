@@ -24,32 +24,27 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { closeCircle, documentOutline, mic, send } from 'ionicons/icons';
 import Quill from 'quill';
 import { describeError, logger } from '../app/logger';
-import { AppLifecycle, FileChooser, KeyboardEvents, PlatformInfo } from '../platform';
+import { AppLifecycle, KeyboardEvents, PlatformInfo } from '../platform';
 import { UniversalSearchService } from '../services/universal-search.service';
-import { createMessage, updateMessage } from '../store/chat/chat.actions';
 import { saveThreadDraft } from '../store/chat/thread.actions';
 import { upsertDraftHistory } from '../store/draft-history/draft-history.actions';
 import { DraftHistory, Id, idKey, Message, Team, User } from '../store/records';
 import { createTeamUser } from '../store/team/team.actions';
 import { updateTypeTracker } from '../store/type-tracker/type-tracker.actions';
 import {
-  buildAttachments,
   CHANNEL_MENTION,
   countsAsTyping,
   draftValue,
   footerMode,
   isChannelTeam,
-  makePendingFile,
   MentionEntry,
   mentionEntries,
   mentionSource,
-  PendingFile,
   SHARED_ATTACHMENT_TEXT,
   sharedPictureFile,
   TypingReporter,
@@ -57,13 +52,15 @@ import {
 import { ChatKeyboardState, followKeyboardWithPanel } from './chat-keyboard.state';
 import { FALLBACK_AVATAR } from './chat-list.logic';
 import { ComposeBarComponent } from './compose/compose-bar.component';
+import { MessageSender } from './compose/message-sender';
+import { PendingFiles } from './compose/pending-files';
 import { VoiceRecording } from './compose/voice-recording';
 import { ComposeMode, ComposeModeService, ComposerStash } from './compose/compose-mode.service';
-import { editableHtml, quoteMarkdown, splitQuote } from './compose/compose-text';
+import { editableHtml, splitQuote } from './compose/compose-text';
 import { MentionElement } from './mention/mention-element';
 import { COMPOSER_ALLOWED_CHARS } from './mention/mention-offer';
 import { MentionItem, MentionModule, MentionModuleOptions } from './mention/mention.module';
-import { applyLineFeedRule, cleanEditorHtml, InsertOp, prepareString } from './message-text';
+import { cleanEditorHtml, InsertOp, prepareString } from './message-text';
 import { alsoSendLabel } from './threads/thread-text';
 
 let registered = false;
@@ -80,7 +77,7 @@ export const EMPTY_EDIT = 'A message cannot be left empty. To remove it, delete 
 @Component({
   selector: 'app-chat-footer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [VoiceRecording],
+  providers: [VoiceRecording, PendingFiles, MessageSender],
   imports: [IonButton, IonIcon, IonChip, IonLabel, IonCheckbox, ComposeBarComponent],
   templateUrl: './chat-footer.component.html',
   styles: `
@@ -118,10 +115,10 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
 
   private readonly store = inject(Store);
   private readonly route = inject(ActivatedRoute);
-  private readonly toasts = inject(ToastController);
   private readonly search = inject(UniversalSearchService);
   readonly voice = inject(VoiceRecording);
-  private readonly fileChooser = inject(FileChooser);
+  private readonly files = inject(PendingFiles);
+  private readonly sender = inject(MessageSender);
   private readonly keyboardEvents = inject(KeyboardEvents);
   private readonly lifecycle = inject(AppLifecycle);
   private readonly platform = inject(PlatformInfo);
@@ -139,9 +136,7 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
   message: InsertOp[] = [];
   userListForMention: MentionEntry[] = [];
   chatMentions: MentionEntry[] = [];
-  readonly fileUploadObj = signal<PendingFile[]>([]);
-  attachmentData: unknown[] = [];
-  fileCount = 0;
+  readonly fileUploadObj = this.files.list;
   isKeyboardVisible = false;
   readonly keyboardActive = computed(() => this.keyboardState.height() > 0);
   readonly mode = computed(() => footerMode(this.activeChat(), this.receiver()));
@@ -225,7 +220,7 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
       this.draftLoadedFor = null;
       this.editor.setText('', 'silent');
       this.message = [];
-      this.fileUploadObj.set([]);
+      this.files.clear();
       this.setDraftHistoryToEditor();
     } else if ((changes['draftHistoryEntities'] || changes['threadDraft']) && this.editor && this.draftLoadedFor !== this.shownTeamId && !this.editorText()) {
       this.setDraftHistoryToEditor();
@@ -304,8 +299,8 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
     }
     if (!html || !text) return;
     const { content, mentions } = prepareString(html, this.message);
-    if (files.length) void this.uploadFilesToS3(content, mentions, files);
-    else this.sendMessage(content, mentions);
+    const ctx = { chat: this.activeChat(), me: this.currentUser(), receiver: () => this.receiver(), parent: this.threadParent(), alsoSend: this.alsoSend() };
+    this.sender.send({ ...ctx, composing }, content, mentions, files);
     editor.setText('', 'user');
     this.message = [];
     this.modes.clear();
@@ -317,14 +312,11 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
     const editor = this.editor!;
     const html = cleanEditorHtml(editor.root.innerHTML);
     if (!html || !editor.getText().trim()) {
-      void this.toast(EMPTY_EDIT);
+      void this.sender.toast(EMPTY_EDIT);
       return;
     }
     const { content, mentions } = prepareString(html, this.message);
-    const next = splitQuote(message.content).quote + applyLineFeedRule(content);
-    if (next !== message.content && message._id !== undefined) {
-      this.store.dispatch(updateMessage({ messageId: message._id, teamId: message.teamId, model: { content: next, mentions, isEdited: true } }));
-    }
+    this.sender.edit(message, content, mentions);
     this.modes.clear();
   }
 
@@ -348,71 +340,19 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
     editor.setSelection(editor.getLength(), 0, 'silent');
   }
 
-  private baseMessage(content: string, mentions: string[]): Message {
-    const chat = this.activeChat()!;
-    const composing = this.composeMode();
-    // The quote goes in front after the line rule, which would otherwise join it to the reply.
-    const quote = composing?.kind === 'reply' ? quoteMarkdown(composing.quote) : '';
-    const parent = this.threadParent();
-    return {
-      content: quote + applyLineFeedRule(content),
-      mentions,
-      teamId: chat._id,
-      requestId: crypto.randomUUID(),
-      senderId: this.currentUser()!.id,
-      orgId: chat.orgId,
-      createdAt: '',
-      ...(parent?._id !== undefined ? { threadId: parent._id, ...(this.alsoSend() ? { showInMainConversation: 1 } : {}) } : {}),
-    };
-  }
-
-  private finish(message: Message): Message {
-    message.createdAt = new Date().toISOString();
-    const receiver = this.receiver();
-    if (receiver) message.receiver = receiver.id;
-    return message;
-  }
-
-  sendMessage(content: string, mentions: string[]): void {
-    if (!this.activeChat() || !this.currentUser()) return;
-    this.store.dispatch(createMessage({ message: this.finish(this.baseMessage(content, mentions)) }));
-  }
-
-  async uploadFilesToS3(content: string, mentions: string[], files: PendingFile[]): Promise<void> {
-    if (!this.activeChat() || !this.currentUser()) return;
-    const message = this.baseMessage(content, mentions);
-    try {
-      message.attachment = await buildAttachments(files);
-    } catch (error) {
-      logger.error('Attachments could not be prepared', describeError(error));
-      await this.toast('The attachments could not be prepared. Please try again.');
-      return;
-    }
-    this.store.dispatch(createMessage({ message: this.finish(message) }));
-    this.fileUploadObj.update((list) => list.filter((f) => !files.includes(f)));
-  }
-
   // Files -------------------------------------------------------------------------------------
 
   onAttach(): void {
     if (this.isKeyboardVisible) this.editor?.focus();
-    setTimeout(async () => {
-      const files = await this.fileChooser.choose(true);
-      if (files.length) this.onFileUploadTrigger(files);
-    });
+    setTimeout(() => void this.files.choose());
   }
 
   onFileUploadTrigger(files: ArrayLike<File>, keepName = false): void {
-    const added: PendingFile[] = [];
-    for (const file of Array.from(files)) {
-      added.push(makePendingFile(file, file.name, this.fileCount, keepName));
-      this.fileCount++;
-    }
-    this.fileUploadObj.update((list) => [...list, ...added]);
+    this.files.add(files, keepName);
   }
 
   removeFile(name: string): void {
-    this.fileUploadObj.update((list) => list.filter((file) => file.name !== name));
+    this.files.remove(name);
   }
 
   private takeSharedPicture(value: string | null): void {
@@ -422,7 +362,7 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
     const file = sharedPictureFile(value);
     if (!file) {
       logger.warn('Shared picture is not Base-64 picture data; nothing attached');
-      void this.toast(BAD_SHARED_PICTURE);
+      void this.sender.toast(BAD_SHARED_PICTURE);
       return;
     }
     this.onFileUploadTrigger([file]);
@@ -446,11 +386,6 @@ export class ChatFooterComponent implements OnInit, AfterViewInit, OnChanges, On
     const me = this.currentUser();
     if (!chat || !me) return;
     this.store.dispatch(createTeamUser({ model: { userId: me.id, teamId: chat._id, orgId: chat.orgId }, user: me, isCurrentUserAdded: true }));
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 2000, position: 'bottom', cssClass: 'toastDesign' });
-    await toast.present();
   }
 
   ngOnDestroy(): void {

@@ -15,50 +15,32 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { arrowDown, lockClosed } from 'ionicons/icons';
-import { describeError, logger } from '../app/logger';
 import { LocalService } from '../app/local.service';
 import { HapticFeedback } from '../platform';
-import { createMessage, discardMessage, retryMessage, unsetMessageSent, unsetNewMessageReceived } from '../store/chat/chat.actions';
+import { unsetMessageSent, unsetNewMessageReceived } from '../store/chat/chat.actions';
 import { unsetNewReplyReceived, unsetReplySent } from '../store/chat/thread.actions';
 import type { ThreadLine } from '../store/chat/thread.selectors';
 import { isThreadReply, threadKeyOf, threadSummary } from '../store/chat/threads';
 import { Attachment, Id, idKey, isDateEntry, Message, MessageListEntry, RecentItem, Team, User } from '../store/records';
-import { createTeam } from '../store/team/team.actions';
 import { ChatKeyboardState, DEFAULT_KEYBOARD_HEIGHT } from './chat-keyboard.state';
-import {
-  addedAtNewestEnd,
-  DRAW_STEP,
-  FALLBACK_AVATAR,
-  findLeastUnread,
-  PreparedItem,
-  PreparedMessage,
-  prepareItems,
-  rowSummary,
-  SENTINEL_MIN_ITEMS,
-  UnreadMarker,
-} from './chat-list.logic';
+import { DRAW_STEP, FALLBACK_AVATAR, findLeastUnread, rowSummary, SENTINEL_MIN_ITEMS, UnreadMarker } from './chat-list.logic';
 import { chooseReceiver, conversationIntro } from './chat.logic';
-import { getContent, handleMentionClick, renderMessageText } from './message-text';
+import { handleMentionClick } from './message-text';
+import { ListDrawing, ShownMessage } from './list-drawing';
+import { RowActions } from './row-actions';
 import { MessageAttachmentsComponent } from './attachments/message-attachments.component';
 import { VoicePlayer } from './attachments/voice-player';
 import { INCOMING_TUNE, MessageTunes, OUTGOING_TUNE } from './message-tunes';
 import { ObserveVisibilityDirective } from './observe-visibility.directive';
-import { ChatActionsService } from './actions/chat-actions.service';
-import { ForwardingService } from './forward/forwarding.service';
 import { LongPressDirective } from './reactions/long-press.directive';
 import { ReactionTrayComponent } from './reactions/reaction-tray.component';
-import { ReactionChoice } from './reactions/reaction-toggle';
-import { ReactionsService } from './reactions/reactions.service';
 import { distanceFromBottom, ScrollAssistDirective } from './scroll-assist.directive';
-import { ComposeModeService } from './compose/compose-mode.service';
-import { plainTextOf, readQuoteTarget } from './compose/compose-text';
+import { readQuoteTarget } from './compose/compose-text';
 import { MessageSeek } from './message-seek';
 import { MessageFocusService } from './pins/message-focus.service';
 import { PinMarkComponent } from './pins/pin-mark.component';
@@ -74,18 +56,7 @@ export const QUOTE_FURTHER_BACK = 'The quoted message is further back in the con
 export const QUOTE_ELSEWHERE = 'The quoted message is in another conversation.';
 export const MESSAGE_NOT_FOUND = 'That message could not be found in this conversation.';
 
-interface ShownMessage extends PreparedMessage {
-  html: SafeHtml | null;
-}
-type ShownItem = ShownMessage | Extract<PreparedItem, { kind: 'date' }>;
-
 /** The messages of the open conversation, newest at the bottom. */
-const SEND_FAILURE_TEXT: Record<string, string> = {
-  upload: 'The files could not be uploaded.',
-  create: 'The server refused the message.',
-  file: 'The attached file is no longer on this device.',
-};
-
 @Component({
   selector: 'app-chat-list-new',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -130,20 +101,14 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   readonly openThread = output<Message>();
 
   private readonly store = inject(Store);
-  private readonly nav = inject(NavController);
-  private readonly sanitizer = inject(DomSanitizer);
   private readonly localService = inject(LocalService);
   private readonly haptics = inject(HapticFeedback);
   private readonly sounds = inject(MessageTunes);
   private readonly keyboard = inject(ChatKeyboardState);
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
-  private readonly chatActions = inject(ChatActionsService);
-  private readonly reactions = inject(ReactionsService);
-  private readonly forwarding = inject(ForwardingService);
   private readonly toasts = inject(ToastController);
   private readonly viewer = inject(PictureViewerService);
-  private readonly composeModes = inject(ComposeModeService, { optional: true });
   private readonly focusRequests = inject(MessageFocusService);
   private readonly seek = new MessageSeek({
     askOlder: () => {
@@ -155,17 +120,12 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   });
 
   readonly sentinelMin = SENTINEL_MIN_ITEMS;
-  /** The prepared newest items: those drawn, and the next older one for their sender headers. */
-  readonly items = signal<ShownItem[]>([]);
-  /** How many items the conversation holds. */
-  readonly held = signal(0);
-  /** How many of the newest items are drawn; every item once the reader asked for older pages. */
-  readonly drawn = signal(DRAW_STEP);
-  private newestEntry: MessageListEntry | undefined;
-  readonly drawnItems = computed(() => {
-    const all = this.items();
-    return all.length > this.drawn() ? all.slice(0, this.drawn()) : all;
-  });
+  private readonly drawing = new ListDrawing();
+  readonly items = this.drawing.items;
+  readonly held = this.drawing.held;
+  readonly drawn = this.drawing.drawn;
+  readonly drawnItems = this.drawing.drawnItems;
+  readonly rows = new RowActions(this);
   readonly leastUnreadChat = signal<UnreadMarker | null>(null);
   readonly showNewMessage = signal(false);
   /** Shown once a conversation has loaded without any message. */
@@ -176,8 +136,6 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
   );
   readonly pillBottom = computed(() => (this.keyboard.height() ? `${(this.keyboard.height() || DEFAULT_KEYBOARD_HEIGHT) + 12}px` : null));
 
-  /** Rendered text per message record; records are immutable, so identity is enough. */
-  private htmlCache = new WeakMap<Message, SafeHtml>();
   private markerTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
@@ -203,11 +161,11 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     if (turnedOn('isLoaded')) {
       this.leastUnreadChat.set(null);
       this.drawn.set(DRAW_STEP);
-      if (this.localService.getIsForwardedMessage() && !this.threadParentId()) this.forwardMessageAction();
+      if (this.localService.getIsForwardedMessage() && !this.threadParentId()) this.rows.forwardMessageAction();
     }
     if (turnedOn('isMessageRecieved')) this.showNewMessage.set(true);
     if (changes['chatList'] || changes['userEntities']) {
-      if (changes['userEntities']) this.htmlCache = new WeakMap();
+      if (changes['userEntities']) this.drawing.forgetHtml();
       this.prepareChatList();
     }
     if (changes['chatList']) this.seek.listChanged(this.chatList() ?? []);
@@ -237,78 +195,12 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
 
   prepareChatList(): void {
     const list = this.chatList();
-    if (!Array.isArray(list) || !list.length) {
-      this.items.set([]);
-      this.held.set(0);
-      this.newestEntry = undefined;
-      return;
-    }
-    const users = this.userEntities() ?? {};
     const unread = this.channelUnreadCount();
-    if (unread > 0 && !this.leastUnreadChat()) {
+    if (Array.isArray(list) && list.length && unread > 0 && !this.leastUnreadChat()) {
       const marker = findLeastUnread(list, unread);
       if (marker) this.setMarker(marker);
     }
-    this.keepDrawn(list);
-    // Only the drawn rows are prepared, so a change costs what is drawn, not what is held.
-    const prepared = prepareItems(list.length > this.drawn() + 1 ? list.slice(0, this.drawn() + 1) : list, users, (m) => getContent(m, users));
-    this.items.set(
-      prepared.map((item) => (item.kind === 'date' ? item : { ...item, html: item.text === null ? null : this.htmlFor(item.message, item.text) })),
-    );
-    this.held.set(list.length);
-    this.newestEntry = list[0];
-    this.newMessageScroll.emit();
-  }
-
-  /**
-   * At the newest row the oldest drawn rows give way to new ones; while the reader is further
-   * up, the drawn rows grow with the new ones so the rows in view stay. The unread marker's
-   * row is always drawn.
-   */
-  private keepDrawn(list: MessageListEntry[]): void {
-    const el = this.scroller()?.nativeElement;
-    const added = addedAtNewestEnd(this.newestEntry, list);
-    if (added > 0 && el && distanceFromBottom(el) >= 2 && !this.dropsOnlyUnseenRows(el, added)) {
-      this.drawn.update((n) => Math.min(Number.MAX_SAFE_INTEGER, n + added));
-    }
-    const marker = this.leastUnreadChat();
-    if (marker) {
-      const at = list.findIndex((entry) => !isDateEntry(entry) && idKey(marker.id) === idKey(entry._id ?? entry.requestId));
-      if (at >= this.drawn()) this.drawn.set(at + DRAW_STEP / 2);
-    }
-  }
-
-  /**
-   * True when the oldest `added` drawn rows are all above the view, so letting them give way
-   * moves nothing in view; otherwise a reader a little above the newest row would make the
-   * drawn rows grow with every message of a burst.
-   */
-  private dropsOnlyUnseenRows(el: HTMLElement, added: number): boolean {
-    const drawn = this.drawnItems().length;
-    if (drawn < this.drawn() || added >= drawn) return false;
-    // Newest first in the document: the row that would become the oldest drawn one.
-    const keep = el.querySelectorAll(':scope > .message-row, :scope > .date-row')[drawn - added - 1];
-    return !!keep && keep.getBoundingClientRect().top <= el.getBoundingClientRect().top;
-  }
-
-  private htmlFor(message: Message, text: string): SafeHtml {
-    const cached = this.htmlCache.get(message);
-    if (cached) return cached;
-    let html: string;
-    try {
-      html = renderMessageText(typeof message.content === 'string' ? text : undefined, {
-        isEdited: message.isEdited,
-        mentions: message.mentions,
-        users: this.userEntities(),
-      });
-    } catch (error) {
-      logger.warn('Message text could not be shown', describeError(error));
-      html = '';
-    }
-    // Cleaned by the renderer; Angular's own pass would drop the data attribute the renderer puts on mentions.
-    const safe = this.sanitizer.bypassSecurityTrustHtml(html);
-    this.htmlCache.set(message, safe);
-    return safe;
+    if (this.drawing.prepare(list, this.userEntities(), this.leastUnreadChat(), this.scroller()?.nativeElement)) this.newMessageScroll.emit();
   }
 
   private setMarker(marker: UnreadMarker): void {
@@ -340,10 +232,6 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     const held = (this.chatList() ?? []).filter((e) => !isDateEntry(e) && isThreadReply(e) && e.sendStatus !== 'failed').length;
     const { count } = threadSummary(parent, { count: held, lastReplyAt: null });
     return count ? replyCount(count) : 'No replies yet';
-  }
-
-  private threadOf(message: Message): { threadId?: Id } {
-    return isThreadReply(message) ? { threadId: message.threadId as Id } : {};
   }
 
   isMarked(item: ShownMessage): boolean {
@@ -385,23 +273,6 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
     }
     this.drawn.set(Number.MAX_SAFE_INTEGER);
     this.loadMore.emit();
-  }
-
-  navigateToItem(userId: Id): void {
-    const me = this.currentUser();
-    if (me && idKey(me.id) === idKey(userId)) {
-      const personal = this.personalTeam();
-      if (personal) void this.nav.navigateForward('org/chat/' + idKey(personal._id));
-      return;
-    }
-    const existing = this.DMTeamEntities()?.[idKey(userId)];
-    if (existing !== undefined && existing !== null) {
-      void this.nav.navigateForward('org/chat/' + idKey(existing));
-      return;
-    }
-    const orgId = this.activeChat()?.orgId;
-    if (orgId === undefined || userId === undefined || userId === null) return;
-    this.store.dispatch(createTeam({ model: { type: 'DIRECT_MESSAGE', userId, requestId: crypto.randomUUID(), orgId, name: '' } }));
   }
 
   onTextClick(event: Event): void {
@@ -475,65 +346,6 @@ export class ChatListNewComponent implements OnInit, OnChanges, OnDestroy {
 
   summary(item: ShownMessage): string {
     return rowSummary(item);
-  }
-
-  onPress(event: Event, item: ShownMessage, index: number): void {
-    event.preventDefault();
-    this.presentActionSheet(item.message, index, event);
-  }
-
-  presentActionSheet(message: Message, index: number, row: Event, attachment?: Attachment): void {
-    const target = row?.target instanceof Element ? row.target : null;
-    void this.chatActions.presentActionSheet({
-      message,
-      row: target?.closest<HTMLElement>('.message-row') ?? null,
-      attachment: attachment ?? null,
-      currentUser: this.currentUser(),
-      userEntities: this.userEntities(),
-      onReaction: (entry) => this.selectedReaction(entry, message, index),
-      onForward: () => void this.forwarding.openForwardPicker(message),
-      onEdit: () => this.composeModes?.edit(message, plainTextOf(message, this.userEntities() ?? {})),
-      onReply: () => this.composeModes?.reply(message, this.userEntities() ?? {}),
-      // A thread's own list has no threads to open.
-      onThread: this.threadParentId() ? undefined : () => this.openThread.emit(message),
-      canPin: this.canPin(),
-    });
-  }
-
-  /** Pins change the conversation for everyone: channel members only. */
-  private canPin(): boolean {
-    const chat = this.activeChat();
-    return !chat || chat.type === 'DIRECT_MESSAGE' || chat.type === 'PERSONAL' || chat.isCurrentUserMember === true;
-  }
-
-  /** Toggles the current user's reaction and shows the change on the row at once. */
-  selectedReaction(entry: ReactionChoice, message: Message, index: number): void {
-    const user = this.currentUser();
-    if (!user) return;
-    const changed = this.reactions.selectedReaction(entry, message, user.id);
-    if (!changed) return;
-    this.items.update((items) =>
-      items.map((item, i) => (i === index && item.kind !== 'date' && item.message === message ? { ...item, message: changed } : item)),
-    );
-  }
-
-  /** Why a failed message was not sent; a retry cannot help with a file that is gone. */
-  failureText(message: Message): string {
-    return SEND_FAILURE_TEXT[message.sendError ?? ''] ?? '';
-  }
-
-  retry(message: Message): void {
-    if (message.requestId) this.store.dispatch(retryMessage({ teamId: message.teamId, requestId: message.requestId, ...this.threadOf(message) }));
-  }
-
-  discard(message: Message): void {
-    if (message.requestId) this.store.dispatch(discardMessage({ teamId: message.teamId, requestId: message.requestId, ...this.threadOf(message) }));
-  }
-
-  forwardMessageAction(): void {
-    const message = this.localService.getForwardedMessage();
-    this.localService.unsetIsForwardedAndForwardedMessage();
-    if (message) this.store.dispatch(createMessage({ message }));
   }
 
   count(list: unknown): number {
