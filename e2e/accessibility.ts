@@ -136,7 +136,15 @@ export class ScreenGuard {
           .setLegacyMode()
           .options({ rules: Object.fromEntries(EXTRA_RULES.map((id) => [id, { enabled: true }])) })
           .analyze();
-        this.record(screen, theme, results.violations);
+        let violations = results.violations;
+        if (violations.some((v) => v.id === 'color-contrast')) {
+          // A busy machine can reach an overlay still fading in or out, whose colours nobody reads:
+          // contrast counts as found only if it is still low once everything has come to rest.
+          await page.evaluate(restFromAnimations).catch(() => undefined);
+          const again = await new AxeBuilder({ page }).setLegacyMode().withRules(['color-contrast']).analyze();
+          violations = [...violations.filter((v) => v.id !== 'color-contrast'), ...again.violations];
+        }
+        this.record(screen, theme, violations);
       } catch (error) {
         // A screen that went away under the analysis is checked on its next showing.
         analysed.delete(key);
