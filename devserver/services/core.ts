@@ -3,6 +3,7 @@ import { bearerToken, type Connection, type Ctx, type DevParams } from '../conte
 import type { Caller, Id, OrgRecord, TeamRecord, UserRecord } from '../types.js';
 import { parseQuery, toId, validateBody, type Schema } from '../validate.js';
 import { respond } from './common.js';
+import { newTeamUser } from './membership.js';
 import type { SearchService } from '../search.js';
 
 /** How long after a sign-out its token may still log the connection into another workspace. */
@@ -38,18 +39,7 @@ export function joinWorkspace(ctx: Ctx, org: OrgRecord, userId: Id) {
   for (const team of db.teams.find({ orgId: org.id, isDefault: true })) {
     if (ctx.isTeamMember(team, userId)) continue;
     db.teams.patch(team._id, { users: [...team.users, { userId }] });
-    db.teamUsers.insert({
-      _id: db.teamUsers.newId(),
-      teamId: team._id,
-      userId,
-      orgId: org.id,
-      unreadCount: 0,
-      badgeCount: 0,
-      lastUpdatedAt: now,
-      isPinned: false,
-      draftMessage: 'null',
-      createdAt: now,
-    });
+    db.teamUsers.insert(newTeamUser(ctx, team, userId));
   }
   if (!db.teams.find({ orgId: org.id, type: 'PERSONAL', receiverId: userId })[0]) {
     const team: TeamRecord = {
@@ -67,18 +57,7 @@ export function joinWorkspace(ctx: Ctx, org: OrgRecord, userId: Id) {
       updatedAt: now,
     };
     db.teams.insert(team);
-    db.teamUsers.insert({
-      _id: db.teamUsers.newId(),
-      teamId: team._id,
-      userId,
-      orgId: org.id,
-      unreadCount: 0,
-      badgeCount: 0,
-      lastUpdatedAt: now,
-      isPinned: false,
-      draftMessage: 'null',
-      createdAt: now,
-    });
+    db.teamUsers.insert(newTeamUser(ctx, team, userId));
   }
 }
 
